@@ -1,3 +1,5 @@
+import type { ExtendedPlatformGroups } from './extended';
+
 // The one interface between the app and whatever it runs on (a browser, a native shell, the test fake).
 // App code never touches browser or native APIs directly; it reaches them through a `Platform`.
 
@@ -51,10 +53,27 @@ export interface HttpGroup {
 // ---------------------------------------------------------------------------------------------------------
 // Persistent key-value store (synchronous, structured values)
 
+export type StorageWriteFailureReason = 'quota' | 'unserializable' | 'unavailable';
+
+/** A value that could not be stored; its message is fit to show to the user. */
+export class StorageWriteError extends Error {
+  override readonly name = 'StorageWriteError';
+  constructor(
+    readonly reason: StorageWriteFailureReason,
+    options?: { cause?: unknown },
+  ) {
+    super(reason === 'quota' ? '手机存储空间不足，保存失败' : '数据保存失败，请重试', options);
+  }
+}
+
+/**
+ * Values are JSON-like (objects, arrays, strings, finite numbers, booleans, null): what is read back is a
+ * copy, and a Date comes back as its ISO text. Setting undefined removes the key.
+ */
 export interface KeyValueStore {
   /** The stored value, or undefined when absent or unreadable. */
   get(key: string): unknown;
-  /** Throws when the value cannot be stored (quota, serialisation). */
+  /** Throws a `StorageWriteError` when the value cannot be stored (quota, serialisation). */
   set(key: string, value: unknown): void;
   remove(key: string): void;
 }
@@ -122,15 +141,38 @@ export interface OpenOptions {
   events?: Record<string, EventHandler>;
 }
 
-export interface NavigationError extends Error {
-  readonly name: 'NavigationError';
+export type NavigationFailureReason = 'unknown-route' | 'no-page-below' | 'failed';
+
+const NAVIGATION_MESSAGES: Record<NavigationFailureReason, string> = {
+  'unknown-route': '页面不存在',
+  'no-page-below': '没有可以返回的页面',
+  failed: '页面打开失败，请重试',
+};
+
+/** A navigation that did not happen; the page stack is unchanged. */
+export class NavigationError extends Error {
+  override readonly name = 'NavigationError' as const;
+  constructor(
+    readonly reason: NavigationFailureReason,
+    message: string = NAVIGATION_MESSAGES[reason],
+  ) {
+    super(message);
+  }
+}
+
+export interface BackOptions {
+  /** Fade the closing page out over this many milliseconds (absent: it disappears at once). */
+  fadeOutMs?: number;
 }
 
 export interface PagesGroup {
   /** Opens a page on top ("/pages/player/index?id=3"). Fails for an unknown route. */
   open(url: string, options?: OpenOptions): Promise<{ eventChannel: EventChannel }>;
-  /** Closes `delta` pages (default 1). Fails when there is no page below to go back to. */
-  back(delta?: number): Promise<void>;
+  /**
+   * Closes `delta` pages (default 1); a larger delta than there are pages below closes all but the bottom
+   * page. Fails when there is no page below to go back to. It never runs the back-key handlers.
+   */
+  back(delta?: number, options?: BackOptions): Promise<void>;
   /** Replaces the top page. */
   replace(url: string): Promise<void>;
   /** Closes every page and opens this one. */
@@ -183,10 +225,18 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** The user closed an action sheet without choosing (the "取消" button or a tap beside the sheet). */
+export class DialogDismissedError extends Error {
+  override readonly name = 'DialogDismissedError';
+  constructor() {
+    super('已取消');
+  }
+}
+
 export interface DialogsGroup {
   /** Fails when the dialog cannot be shown. */
   showModal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the chosen index; fails when the sheet is dismissed. */
+  /** Resolves with the chosen index; fails with `DialogDismissedError` when the sheet is dismissed. */
   showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
   showToast(options: ToastOptions): void;
   hideToast(): void;
@@ -262,6 +312,29 @@ export interface SignInServiceError {
   message: string;
 }
 
+/**
+ * The error a service rejects with when it answers with a failure. Anything else a call rejects with (no
+ * `code`) is an exception of the bridge itself, not an answer of the service.
+ */
+export class SignInServiceFailure extends Error implements SignInServiceError {
+  override readonly name = 'SignInServiceFailure';
+  constructor(
+    readonly code: number | string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A service's own failure: a `SignInServiceFailure`, or a plain record with code and text from a bridge. */
+export function isSignInServiceError(error: unknown): error is SignInServiceError {
+  if (error instanceof SignInServiceFailure) return true;
+  // Exceptions (DOMException has a numeric code too) are not answers of the service.
+  if (typeof error !== 'object' || error === null || error instanceof Error) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (typeof code === 'number' || typeof code === 'string') && typeof message === 'string';
+}
+
 export interface WeChatSignInService {
   readonly id: 'weixin';
   /** Asks the WeChat app for an authorization code only (no user profile). Fails with `SignInServiceError`. */
@@ -312,7 +385,7 @@ export interface LogFacility {
 // ---------------------------------------------------------------------------------------------------------
 // The whole platform
 
-export interface Platform {
+export interface Platform extends ExtendedPlatformGroups {
   readonly http: HttpGroup;
   readonly storage: KeyValueStore;
   readonly pages: PagesGroup;

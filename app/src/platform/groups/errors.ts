@@ -1,0 +1,38 @@
+// The failure every extended platform group rejects or throws with, unless its member says otherwise
+// (transfers fail with `TransportError`, share services with `ShareServiceError`).
+
+export type PlatformErrorCode =
+  /** This device or environment cannot do it at all. */
+  | 'unsupported'
+  /** The user dismissed the system's picker, sheet or dialog. */
+  | 'cancelled'
+  /** The user or the system refused a permission (microphone, photos, local network). */
+  | 'denied'
+  /** The file, element or picture named does not exist. */
+  | 'not-found'
+  /** The request itself is malformed (a path outside the app's own areas, a bad size). */
+  | 'invalid'
+  /** Anything else: no room left, a decoder error, a busy device. */
+  | 'failed';
+
+/**
+ * `message` is a text fit to show (the Chinese user-facing text, or the system's own text when there is no
+ * better); a cancellation's message always contains "cancel", so that flows which stay silent on a
+ * cancelled picker recognise it by its text as well as by its code. `detail` carries the system's raw text.
+ */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError';
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string,
+    readonly detail: string = '',
+  ) {
+    super(message);
+  }
+}
+
+export const CANCELLED_MESSAGE = 'cancel';
+
+export function isPlatformError(error: unknown): error is PlatformError {
+  return error instanceof PlatformError;
+}

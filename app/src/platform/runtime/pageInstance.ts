@@ -1,0 +1,183 @@
+// One live page: its record, its hooks and where it is in its life (loaded, visible, ready, unloaded).
+import type { EventChannel, PageQuery, PageRecord } from '../types';
+import { reportError } from './reportError';
+
+export interface WindowSize {
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface PageHookMap {
+  load: (query: PageQuery) => void;
+  show: () => void;
+  ready: () => void;
+  hide: () => void;
+  unload: () => void;
+  resize: (size: WindowSize) => void;
+  /** Returns true to consume the key. */
+  backKey: () => boolean;
+}
+
+export type PageHookName = keyof PageHookMap;
+export type PageHooks = { [K in PageHookName]?: PageHookMap[K] };
+
+/** What a page component (through the hooks) and a renderer see of a live page. */
+export interface PageContext {
+  readonly record: PageRecord;
+  /** This page's end of the channel to the page that opened it. */
+  readonly openerChannel: EventChannel;
+  /** The fade-in it was opened with, if any. */
+  readonly fadeInMs: number | undefined;
+  readonly unloaded: boolean;
+  /**
+   * Registers a hook; returns its removal. A load, show or ready hook registered after that event already
+   * happened (a component sets up after the runtime loaded its page) still receives it once, in that order,
+   * right after the current synchronous work (the component's whole setup) is done.
+   */
+  on<K extends PageHookName>(name: K, handler: PageHookMap[K]): () => void;
+}
+
+type HandlerLists = { [K in PageHookName]: PageHookMap[K][] };
+
+const CATCH_UP_ORDER = ['load', 'show', 'ready'] as const;
+type CatchUpName = (typeof CATCH_UP_ORDER)[number];
+
+function isCatchUp(name: PageHookName): name is CatchUpName {
+  return name === 'load' || name === 'show' || name === 'ready';
+}
+
+export class PageInstance implements PageContext {
+  loaded = false;
+  visible = false;
+  isReady = false;
+  unloaded = false;
+
+  private readonly handlers: HandlerLists = {
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    resize: [],
+    backKey: [],
+  };
+  private pending: { name: CatchUpName; handler: PageHookMap[CatchUpName] }[] = [];
+  /** Late show and ready hooks that no real event has reached yet. */
+  private readonly catchingUp = new Set<unknown>();
+
+  constructor(
+    readonly record: PageRecord,
+    readonly openerChannel: EventChannel,
+    readonly fadeInMs: number | undefined,
+  ) {}
+
+  on<K extends PageHookName>(name: K, handler: PageHookMap[K]): () => void {
+    if (this.unloaded) return () => {};
+    if (this.loaded && isCatchUp(name)) {
+      const entry = { name, handler: handler as PageHookMap[CatchUpName] };
+      if (this.pending.length === 0) void Promise.resolve().then(() => this.catchUp());
+      this.pending.push(entry);
+      return () => {
+        this.pending = this.pending.filter((p) => p !== entry);
+        this.remove(name, handler);
+      };
+    }
+    this.handlers[name].push(handler);
+    return () => this.remove(name, handler);
+  }
+
+  load(): void {
+    this.loaded = true;
+    this.emit('load', this.record.query);
+  }
+
+  show(): void {
+    if (this.visible || this.unloaded) return;
+    this.visible = true;
+    this.emit('show');
+  }
+
+  hide(): void {
+    if (!this.visible || this.unloaded) return;
+    this.visible = false;
+    this.emit('hide');
+  }
+
+  markReady(): void {
+    if (this.isReady || this.unloaded || !this.loaded) return;
+    this.isReady = true;
+    this.emit('ready');
+  }
+
+  resize(size: WindowSize): void {
+    if (!this.unloaded) this.emit('resize', size);
+  }
+
+  unload(): void {
+    if (this.unloaded) return;
+    this.visible = false;
+    this.emit('unload');
+    this.unloaded = true;
+    this.pending = [];
+  }
+
+  /** The most recently registered back-key hook runs first; the first to return true consumes the key. */
+  backKey(): boolean {
+    const list = this.handlers.backKey;
+    for (const handler of [...list].reverse()) {
+      if (!list.includes(handler)) continue;
+      try {
+        if (handler() === true) return true;
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    return false;
+  }
+
+  private emit<K extends Exclude<PageHookName, 'backKey'>>(name: K, ...args: Parameters<PageHookMap[K]>): void {
+    const list = this.handlers[name] as ((...a: Parameters<PageHookMap[K]>) => void)[];
+    for (const handler of [...list]) {
+      if (!list.includes(handler)) continue;
+      this.catchingUp.delete(handler);
+      try {
+        handler(...args);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  }
+
+  private remove(name: PageHookName, handler: unknown): void {
+    const list = this.handlers[name] as unknown[];
+    const index = list.indexOf(handler);
+    if (index >= 0) list.splice(index, 1);
+    this.catchingUp.delete(handler);
+  }
+
+  private catchUp(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (this.unloaded) return;
+    // Live at once, so that an event caused by one of the catch-up calls reaches the others too.
+    for (const { name, handler } of batch) {
+      (this.handlers[name] as unknown[]).push(handler);
+      if (name !== 'load') this.catchingUp.add(handler);
+    }
+    for (const step of CATCH_UP_ORDER) {
+      for (const { name, handler } of batch) {
+        if (name !== step || this.unloaded) continue;
+        if (!(this.handlers[name] as unknown[]).includes(handler)) continue;
+        if (step !== 'load' && !this.catchingUp.delete(handler)) continue;
+        const due = step === 'load' ? true : step === 'show' ? this.visible : this.isReady;
+        if (!due) continue;
+        try {
+          if (step === 'load') (handler as PageHookMap['load'])(this.record.query);
+          else (handler as () => void)();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,263 @@
+// Overlay views in the browser: absolutely placed layers in one fixed layer above the page, drawn from the
+// element lists with plain elements. Pointer input (touch, mouse, pen) becomes the views' touches.
+import { Emitter } from '../../groups/emitter';
+import type {
+  OverlayElement,
+  OverlayPoint,
+  OverlayRect,
+  OverlayTouch,
+  OverlayView,
+  OverlayViewStyle,
+  OverlayViewsGroup,
+} from '../../groups/overlays';
+
+const LAYER_ATTRIBUTE = 'data-plim-overlays';
+
+function px(n: number): string {
+  return `${Number.isFinite(n) ? n : 0}px`;
+}
+
+function place(node: HTMLElement, rect: OverlayRect): void {
+  node.style.left = px(rect.left);
+  node.style.top = px(rect.top);
+  node.style.width = px(Math.max(0, rect.width));
+  node.style.height = px(Math.max(0, rect.height));
+}
+
+const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+const ALIGN = { top: 'flex-start', middle: 'center', bottom: 'flex-end' } as const;
+
+/** Builds or updates the node of one element; a node of another kind is replaced. */
+function render(element: OverlayElement, existing: HTMLElement | undefined): HTMLElement {
+  const wanted = element.tag === 'img' ? 'IMG' : 'DIV';
+  const node =
+    existing && existing.tagName === wanted && existing.dataset.tag === element.tag
+      ? existing
+      : document.createElement(wanted.toLowerCase());
+  node.dataset.tag = element.tag;
+  node.style.position = 'absolute';
+  node.style.boxSizing = 'border-box';
+  node.style.pointerEvents = 'none';
+  place(node, element.position);
+  if (element.tag === 'rect') {
+    node.style.backgroundColor = element.rectStyles.color;
+    node.style.borderRadius = px(element.rectStyles.radius ?? 0);
+  } else if (element.tag === 'img') {
+    const image = node as HTMLImageElement;
+    image.draggable = false;
+    image.alt = '';
+    if (image.getAttribute('src') !== element.src) image.src = element.src;
+  } else {
+    const styles = element.textStyles;
+    node.style.display = 'flex';
+    node.style.alignItems = ALIGN[styles.verticalAlign ?? 'top'];
+    node.style.justifyContent = JUSTIFY[styles.align ?? 'left'];
+    node.style.overflow = 'hidden';
+    let span = node.firstElementChild as HTMLElement | null;
+    if (!span) {
+      span = document.createElement('span');
+      node.appendChild(span);
+    }
+    span.style.display = 'block';
+    span.style.maxWidth = '100%';
+    span.style.whiteSpace = 'nowrap';
+    span.style.overflow = 'hidden';
+    span.style.textOverflow = styles.overflow === 'ellipsis' ? 'ellipsis' : 'clip';
+    span.style.fontSize = px(styles.size);
+    span.style.lineHeight = '1.2';
+    span.style.color = styles.color;
+    span.style.fontWeight = styles.weight === 'bold' ? '700' : '400';
+    span.textContent = element.text;
+  }
+  return node;
+}
+
+function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLElement): OverlayView {
+  const root = document.createElement('div');
+  root.dataset.overlayView = id;
+  root.style.position = 'absolute';
+  root.style.display = 'none';
+  root.style.pointerEvents = 'none';
+  root.style.userSelect = 'none';
+  root.style.setProperty('-webkit-user-select', 'none');
+  root.style.setProperty('-webkit-tap-highlight-color', 'transparent');
+  const drawing = document.createElement('div');
+  drawing.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+  const hits = document.createElement('div');
+  hits.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+  root.append(drawing, hits);
+  layer.appendChild(root);
+
+  const nodes = new Map<string, HTMLElement>();
+  const events = new Emitter<{ click: OverlayPoint; touch: OverlayTouch }>();
+  let intercepts = false;
+  let regions: readonly OverlayRect[] | null = null;
+  let closed = false;
+  let pressed: number | null = null;
+
+  const applyStyle = (next: OverlayViewStyle) => {
+    place(root, next);
+    root.style.backgroundColor = next.backgroundColor ?? 'transparent';
+  };
+  const applyTouchParts = () => {
+    hits.replaceChildren();
+    root.style.pointerEvents = intercepts && regions === null ? 'auto' : 'none';
+    root.style.touchAction = 'none';
+    if (!intercepts || regions === null) return;
+    for (const region of regions) {
+      const hit = document.createElement('div');
+      hit.style.cssText = 'position:absolute;pointer-events:auto;touch-action:none;';
+      place(hit, region);
+      hits.appendChild(hit);
+    }
+  };
+  const pointOf = (event: PointerEvent | MouseEvent): OverlayPoint => {
+    const box = root.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top, clientX: event.clientX, clientY: event.clientY };
+  };
+  // A failing handler is reported and must not break the view's own event handling.
+  const fireTouch = (touch: OverlayTouch) => {
+    try {
+      events.emit('touch', touch);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  root.addEventListener('pointerdown', (event) => {
+    if (pressed !== null || event.button !== 0) return;
+    pressed = event.pointerId;
+    (event.target as Element).setPointerCapture?.(event.pointerId);
+    fireTouch({ type: 'start', point: pointOf(event) });
+  });
+  root.addEventListener('pointermove', (event) => {
+    if (event.pointerId === pressed) fireTouch({ type: 'move', point: pointOf(event) });
+  });
+  for (const [name, type] of [['pointerup', 'end'], ['pointercancel', 'cancel']] as const) {
+    root.addEventListener(name, (event) => {
+      if (event.pointerId !== pressed) return;
+      pressed = null;
+      fireTouch({ type, point: type === 'cancel' ? null : pointOf(event) });
+    });
+  }
+  root.addEventListener('click', (event) => {
+    try {
+      events.emit('click', pointOf(event));
+    } catch (error) {
+      console.error(error);
+    }
+  });
+
+  applyStyle(style);
+  applyTouchParts();
+
+  return {
+    id,
+    get closed() {
+      return closed;
+    },
+    setStyle(next) {
+      if (!closed) applyStyle(next);
+    },
+    draw(elements) {
+      if (closed) return;
+      for (const element of elements) {
+        const existing = nodes.get(element.id);
+        const node = render(element, existing);
+        if (existing && existing !== node) existing.replaceWith(node);
+        else if (!existing) drawing.appendChild(node);
+        nodes.set(element.id, node);
+      }
+    },
+    show() {
+      if (!closed) root.style.display = 'block';
+    },
+    hide() {
+      root.style.display = 'none';
+      pressed = null;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      events.clear();
+      root.remove();
+    },
+    setTouchInterception(take) {
+      intercepts = take;
+      if (!closed) applyTouchParts();
+    },
+    setTouchRegions(next) {
+      regions = next ? next.map((region) => ({ ...region })) : null;
+      if (!closed) applyTouchParts();
+    },
+    onClick: (handler) => events.on('click', handler),
+    onTouch: (handler) => events.on('touch', handler),
+  };
+}
+
+export function createWebOverlays(): OverlayViewsGroup {
+  let layer: HTMLElement | null = null;
+  const updates = new Emitter<{ updated: undefined }>();
+  let observer: MutationObserver | null = null;
+  let cancelFrame: (() => void) | null = null;
+
+  // Only the fullscreen element's own subtree is shown in fullscreen, so the layer follows it there.
+  const layerParent = (): Element => {
+    const full = document.fullscreenElement;
+    return full && !/^(VIDEO|IMG|CANVAS|IFRAME)$/.test(full.tagName) ? full : document.body;
+  };
+  const ownLayer = (): HTMLElement => {
+    if (!layer || !layer.isConnected) {
+      if (!layer) {
+        document.addEventListener('fullscreenchange', () => {
+          if (layer?.isConnected && layer.parentElement !== layerParent()) layerParent().appendChild(layer);
+        });
+      }
+      layer = document.createElement('div');
+      layer.setAttribute(LAYER_ATTRIBUTE, '');
+      layer.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:2147483000;pointer-events:none;';
+      layerParent().appendChild(layer);
+    }
+    return layer;
+  };
+  // One notice per frame, however many changes the frame brought.
+  const notify = () => {
+    if (cancelFrame) return;
+    const id = requestAnimationFrame(() => {
+      cancelFrame = null;
+      updates.emit('updated', undefined);
+    });
+    cancelFrame = () => cancelAnimationFrame(id);
+  };
+  const onScroll = () => notify();
+  const startWatching = () => {
+    observer = new MutationObserver((records) => {
+      // Drawing the views changes the overlay layer itself; that must not count, or every draw would ask for the next.
+      if (records.some((record) => !layer || !layer.contains(record.target))) notify();
+    });
+    observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, characterData: true });
+    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  };
+  const stopWatching = () => {
+    observer?.disconnect();
+    observer = null;
+    window.removeEventListener('scroll', onScroll, { capture: true });
+    cancelFrame?.();
+    cancelFrame = null;
+  };
+
+  return {
+    isReady: () => true,
+    // The browser needs no bridge: views can be drawn from the start, so the moment never comes.
+    onReady: () => () => undefined,
+    onViewsUpdated(handler) {
+      if (!observer) startWatching();
+      const off = updates.on('updated', handler);
+      return () => {
+        off();
+        if (updates.count('updated') === 0) stopWatching();
+      };
+    },
+    create: (id, style) => createWebOverlayView(id, style, ownLayer()),
+  };
+}

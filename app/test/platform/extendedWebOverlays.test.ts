@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- these tests drive the browser implementation of the platform layer itself */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OverlayTouch } from '../../src/platform/extended';
+import { createWebOverlays } from '../../src/platform/web/later/overlays';
+import { createWebDom } from '../../src/platform/web/later/dom';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+function viewNode(id: string): HTMLElement {
+  return document.querySelector(`[data-overlay-view="${id}"]`) as HTMLElement;
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('browser overlay views', () => {
+  it('draws elements by id, replacing a redrawn one in place and writing texts as text', () => {
+    const view = createWebOverlays().create('share', { left: 10, top: 5, width: 100, height: 44 });
+    view.draw([
+      { id: 'bg', tag: 'rect', position: { left: 0, top: 0, width: 100, height: 44 }, rectStyles: { color: 'red', radius: 18 } },
+      { id: 'label', tag: 'font', position: { left: 45, top: 3, width: 36, height: 36 }, text: '<b>分享</b>', textStyles: { size: 16, color: '#111111' } },
+    ]);
+    view.draw([{ id: 'bg', tag: 'img', position: { left: 0, top: 0, width: 20, height: 20 }, src: 'static/icons/app-share.png' }]);
+
+    const drawn = [...viewNode('share').firstElementChild!.children] as HTMLElement[];
+    expect(drawn.map((node) => node.dataset.tag)).toEqual(['img', 'font']);
+    expect(drawn[0]!.getAttribute('src')).toBe('static/icons/app-share.png');
+    expect(drawn[1]!.textContent).toBe('<b>分享</b>');
+    expect(drawn[1]!.querySelector('b')).toBeNull();
+    expect(viewNode('share').style.display).toBe('none');
+    view.show();
+    expect(viewNode('share').style.display).toBe('block');
+    view.close();
+    expect(viewNode('share')).toBeNull();
+  });
+
+  it('takes touches only where told to, and reports them relative to the view', () => {
+    const view = createWebOverlays().create('surface', { left: 0, top: 0, width: 300, height: 200 });
+    const touches: OverlayTouch[] = [];
+    view.onTouch((touch) => touches.push(touch));
+    const root = viewNode('surface');
+
+    expect(root.style.pointerEvents).toBe('none');
+    view.setTouchInterception(true);
+    expect(root.style.pointerEvents).toBe('auto');
+    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 50 }, { left: 0, top: 150, width: 300, height: 50 }]);
+    const hits = [...root.lastElementChild!.children] as HTMLElement[];
+    expect(root.style.pointerEvents).toBe('none');
+    expect(hits.map((hit) => [hit.style.top, hit.style.height, hit.style.pointerEvents])).toEqual([
+      ['0px', '50px', 'auto'],
+      ['150px', '50px', 'auto'],
+    ]);
+
+    const fire = (type: string, id: number, x: number, y: number) =>
+      hits[0]!.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, button: 0 }));
+    fire('pointerdown', 1, 12, 7);
+    fire('pointerdown', 2, 50, 7);
+    fire('pointermove', 2, 60, 7);
+    fire('pointerup', 1, 14, 8);
+    expect(touches.map((t) => [t.type, t.point?.x, t.point?.y])).toEqual([
+      ['start', 12, 7],
+      ['end', 14, 8],
+    ]);
+  });
+
+  it('reports page changes once per frame, but not its own drawing', async () => {
+    const overlays = createWebOverlays();
+    const view = overlays.create('bar', { left: 0, top: 0, width: 100, height: 44 });
+    let updates = 0;
+    const off = overlays.onViewsUpdated(() => (updates += 1));
+
+    view.draw([{ id: 'rail', tag: 'rect', position: { left: 0, top: 20, width: 100, height: 4 }, rectStyles: { color: '#fff' } }]);
+    view.show();
+    await settle();
+    expect(updates).toBe(0);
+
+    document.body.append(document.createElement('div'), document.createElement('div'));
+    await settle();
+    expect(updates).toBe(1);
+
+    off();
+    document.body.append(document.createElement('div'));
+    await settle();
+    expect(updates).toBe(1);
+  });
+});
+
+describe('browser page elements', () => {
+  it('delivers mouse presses as touches and leaves touch-made pointer events to the touch events', () => {
+    document.body.innerHTML = '<div id="stage"><div id="tile" data-app-letter-id="3"></div></div>';
+    const stage = createWebDom().byId('stage')!;
+    const seen: string[] = [];
+    stage.onTouch((event) => seen.push(`${event.type}:${event.target?.closest({ attribute: 'data-app-letter-id' })?.id}:${event.changedTouches[0]?.clientX}`), { capture: true });
+    const tile = document.getElementById('tile')!;
+
+    tile.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 7, pointerType: 'touch', clientX: 1, bubbles: true }));
+    tile.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'mouse', clientX: 5, button: 0, bubbles: true }));
+    tile.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 9, bubbles: true }));
+    tile.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, pointerType: 'mouse', clientX: 11, bubbles: true }));
+    tile.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 12, bubbles: true }));
+
+    expect(seen).toEqual(['start:tile:5', 'move:tile:9', 'end:tile:11']);
+  });
+
+  it('sets only data attributes', () => {
+    document.body.innerHTML = '<div id="tile"></div>';
+    const tile = createWebDom().byId('tile')!;
+    tile.setDataAttribute('data-app-word-drag-active', '');
+    expect(document.getElementById('tile')!.hasAttribute('data-app-word-drag-active')).toBe(true);
+    expect(() => tile.setDataAttribute('onclick', 'alert(1)')).toThrow();
+    expect(document.getElementById('tile')!.hasAttribute('onclick')).toBe(false);
+  });
+});

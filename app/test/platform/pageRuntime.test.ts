@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { createPageRuntime, parsePageUrl, type PageContext, type PageRuntime } from '../../src/platform/runtime';
+import { NavigationError } from '../../src/platform/types';
+
+/** A runtime whose every page logs its hooks as "<route name>#<id> <hook>". */
+function recordingRuntime(options: { backKey?: (page: PageContext) => boolean } = {}) {
+  const log: string[] = [];
+  const runtime = createPageRuntime({
+    onCreate(page) {
+      const name = `${page.record.route.split('/')[1]}#${page.record.id}`;
+      page.on('load', (q) => log.push(`${name} load ${JSON.stringify(q)}`));
+      page.on('show', () => log.push(`${name} show`));
+      page.on('ready', () => log.push(`${name} ready`));
+      page.on('hide', () => log.push(`${name} hide`));
+      page.on('unload', () => log.push(`${name} unload`));
+      if (options.backKey) page.on('backKey', () => options.backKey!(page));
+    },
+  });
+  const take = () => log.splice(0, log.length);
+  return { runtime, log, take };
+}
+
+const routes = (runtime: PageRuntime) => runtime.pages.getCurrentPages().map((p) => p.route.split('/')[1]);
+
+describe('page stack and hook order', () => {
+  it('dispatches the events of open, back, replace, relaunch and app hide/show in native order', async () => {
+    const { runtime, take } = recordingRuntime();
+    const { pages } = runtime;
+
+    await pages.relaunch('/pages/home/index');
+    expect(take()).toEqual(['home#1 load {}', 'home#1 show']);
+
+    await pages.open('pages/player/index?id=3&x=%E4%B8%AD');
+    expect(take()).toEqual(['home#1 hide', 'player#2 load {"id":"3","x":"中"}', 'player#2 show']);
+    runtime.markReady(2);
+    runtime.markReady(2);
+    expect(take()).toEqual(['player#2 ready']);
+
+    runtime.setAppVisible(false);
+    runtime.setAppVisible(false);
+    runtime.setAppVisible(true);
+    expect(take()).toEqual(['player#2 hide', 'player#2 show']);
+
+    await pages.back();
+    expect(take()).toEqual(['player#2 unload', 'home#1 show']);
+
+    await pages.open('/pages/settings/index');
+    await pages.replace('/pages/downloads/index');
+    expect(take()).toEqual(['home#1 hide', 'settings#3 load {}', 'settings#3 show', 'settings#3 unload', 'downloads#4 load {}', 'downloads#4 show']);
+
+    await pages.relaunch('/pages/login/index?bind=1');
+    expect(take()).toEqual(['downloads#4 unload', 'home#1 unload', 'login#5 load {"bind":"1"}', 'login#5 show']);
+    expect(routes(runtime)).toEqual(['login']);
+  });
+
+  it('loads a page opened while the app is in the background without showing it until the app returns', async () => {
+    const { runtime, take } = recordingRuntime();
+    await runtime.pages.relaunch('/pages/home/index');
+    runtime.setAppVisible(false);
+    take();
+    await runtime.pages.open('/pages/player/index');
+    expect(take()).toEqual(['player#2 load {}']);
+    runtime.setAppVisible(true);
+    expect(take()).toEqual(['player#2 show']);
+  });
+
+  it('runs a navigation asked for by a hook after the current one has dispatched all its events', async () => {
+    const runtime = createPageRuntime({
+      onCreate(page) {
+        if (page.record.route === 'pages/login/index') {
+          page.on('load', () => void runtime.pages.relaunch('/pages/home/index'));
+        }
+        page.on('show', () => log.push(`${page.record.route} show`));
+        page.on('unload', () => log.push(`${page.record.route} unload`));
+      },
+    });
+    const log: string[] = [];
+    await runtime.pages.open('/pages/login/index');
+    expect(log).toEqual(['pages/login/index show', 'pages/login/index unload', 'pages/home/index show']);
+    expect(routes(runtime)).toEqual(['home']);
+  });
+
+  it('goes back by delta, closing top first; a delta beyond the bottom keeps the bottom page', async () => {
+    const { runtime, take } = recordingRuntime();
+    for (const url of ['/pages/home/index', '/pages/player/index', '/pages/audio-player/index', '/pages/settings/index']) {
+      await (url === '/pages/home/index' ? runtime.pages.relaunch(url) : runtime.pages.open(url));
+    }
+    take();
+    await runtime.pages.back(2);
+    expect(take()).toEqual(['settings#4 unload', 'audio-player#3 unload', 'player#2 show']);
+    await runtime.pages.back(10);
+    expect(take()).toEqual(['player#2 unload', 'home#1 show']);
+    expect(routes(runtime)).toEqual(['home']);
+  });
+
+  it.each([
+    ['back with no page below', (r: PageRuntime) => r.pages.back(), 'no-page-below'],
+    ['an unknown route', (r: PageRuntime) => r.pages.open('/pages/nowhere/index'), 'unknown-route'],
+    ['a relaunch to an unknown route', (r: PageRuntime) => r.pages.relaunch('pages/home/index2'), 'unknown-route'],
+  ])('fails %s with a NavigationError and leaves the stack as it was', async (_name, navigate, reason) => {
+    const { runtime, take } = recordingRuntime();
+    await runtime.pages.relaunch('/pages/home/index');
+    take();
+    const error = await navigate(runtime).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NavigationError);
+    expect((error as NavigationError).reason).toBe(reason);
+    expect((error as NavigationError).message).not.toBe('');
+    expect(routes(runtime)).toEqual(['home']);
+    expect(take()).toEqual([]);
+  });
+
+  it('lets the last registered back-key hook consume the key, else goes back, else reports the bottom', async () => {
+    let consume = true;
+    const { runtime, take } = recordingRuntime({ backKey: () => consume });
+    await runtime.pages.relaunch('/pages/home/index');
+    await runtime.pages.open('/pages/player/index');
+    const calls: string[] = [];
+    const player = runtime.stack()[1]!;
+    player.on('backKey', () => (calls.push('first'), false));
+    player.on('backKey', () => (calls.push('last'), false));
+    take();
+
+    expect(runtime.pressBackKey()).toBe('consumed');
+    expect(calls).toEqual(['last', 'first']);
+    expect(take()).toEqual([]);
+
+    consume = false;
+    expect(runtime.pressBackKey()).toBe('back');
+    expect(take()).toEqual(['player#2 unload', 'home#1 show']);
+    expect(runtime.pressBackKey()).toBe('bottom');
+    expect(routes(runtime)).toEqual(['home']);
+  });
+
+  it('reports the stack bottom first with decoded, frozen queries', async () => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/home/index?categoryId=2');
+    await runtime.pages.open('/pages/player/index?id=3');
+    const current = runtime.pages.getCurrentPages();
+    expect(current.map((p) => [p.route, p.query])).toEqual([
+      ['pages/home/index', { categoryId: '2' }],
+      ['pages/player/index', { id: '3' }],
+    ]);
+    expect(new Set(current.map((p) => p.id)).size).toBe(2);
+    expect(Object.isFrozen(current[1]!.query)).toBe(true);
+  });
+});
+
+describe('hooks registered after the runtime loaded the page', () => {
+  it('replay load, then show, then ready once after the current synchronous work', async () => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/player/index?id=7');
+    const page = runtime.stack()[0]!;
+    runtime.markReady(page.record.id);
+    const log: string[] = [];
+    page.on('ready', () => log.push('ready'));
+    page.on('show', () => log.push('show'));
+    page.on('load', (q) => log.push(`load ${q.id}`));
+    expect(log).toEqual([]);
+    await Promise.resolve();
+    expect(log).toEqual(['load 7', 'show', 'ready']);
+    runtime.setAppVisible(false);
+    runtime.setAppVisible(true);
+    expect(log).toEqual(['load 7', 'show', 'ready', 'show']);
+  });
+
+  it('skip the first show of a page that was covered before its hooks caught up, and see an unload from their own load', async () => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/home/index');
+    const home = runtime.stack()[0]!;
+    const log: string[] = [];
+    home.on('load', () => log.push('load'));
+    home.on('show', () => log.push('show'));
+    await runtime.pages.open('/pages/player/index');
+    await Promise.resolve();
+    expect(log).toEqual(['load']);
+    await runtime.pages.back();
+    expect(log).toEqual(['load', 'show']);
+
+    const player = (await runtime.pages.open('/pages/player/index'), runtime.stack()[1]!);
+    player.on('load', () => void runtime.pages.relaunch('/pages/home/index'));
+    player.on('show', () => log.push('player show'));
+    player.on('unload', () => log.push('player unload'));
+    await Promise.resolve();
+    expect(log.slice(2)).toEqual(['player unload']);
+  });
+});
+
+describe('event channel', () => {
+  it('keeps messages sent before the other side listens and delivers them on its first listener', async () => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/player/index');
+    const fromPage: unknown[] = [];
+    const { eventChannel } = await runtime.pages.open('/pages/audio-player/index', {
+      events: { back: (data) => fromPage.push(data) },
+    });
+    eventChannel.emit('audio-init', { current: { id: 1 } });
+    eventChannel.emit('audio-init', { current: { id: 2 } });
+    eventChannel.emit('audio-ready');
+
+    const opened = runtime.pages.getOpenerEventChannel();
+    expect(opened).toBe(runtime.pages.getOpenerEventChannel(runtime.pages.getCurrentPages()[1]!.id));
+    const inits: unknown[] = [];
+    opened.once('audio-init', (d) => inits.push(d));
+    expect(inits).toEqual([{ current: { id: 1 } }]);
+    opened.on('audio-init', (d) => inits.push(d));
+    expect(inits).toEqual([{ current: { id: 1 } }, { current: { id: 2 } }]);
+    eventChannel.emit('audio-init', 'live');
+    expect(inits).toHaveLength(3);
+
+    let ready = 0;
+    opened.on('audio-ready', () => ready++);
+    expect(ready).toBe(1);
+
+    opened.emit('back', 'tap');
+    expect(fromPage).toEqual(['tap']);
+    opened.off('audio-init');
+    eventChannel.emit('audio-init', 'kept');
+    opened.on('audio-init', (d) => inits.push(d));
+    expect(inits.at(-1)).toBe('kept');
+  });
+});
+
+describe('parsePageUrl', () => {
+  it.each([
+    ['/pages/home/index', 'pages/home/index', {}],
+    ['pages/home/index', 'pages/home/index', {}],
+    ['/pages/player/index?id=3&x=%E4%B8%AD', 'pages/player/index', { id: '3', x: '中' }],
+    ['/pages/login/index?bind=1&bind=2', 'pages/login/index', { bind: '2' }],
+    ['/pages/home/index?mode&=x&&a=b=c', 'pages/home/index', { mode: '', a: 'b=c' }],
+    ['/pages/home/index?q=%E4%ZZ', 'pages/home/index', { q: '%E4%ZZ' }],
+    ['/pages/home/index?a=1#frag', 'pages/home/index', { a: '1' }],
+  ])('%s', (url, route, query) => {
+    expect(parsePageUrl(url)).toEqual({ route, query });
+  });
+
+  it.each(['', '/', '/pages/home', '/pages/home/index/', '//pages/home/index', 'https://x/pages/home/index'])(
+    'rejects %j as an unknown route',
+    (url) => {
+      expect(() => parsePageUrl(url)).toThrow(NavigationError);
+    },
+  );
+});
