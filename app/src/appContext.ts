@@ -1,0 +1,76 @@
+import type { LaunchOptions, Platform } from './platform';
+import { createServiceClient, type ServiceClient } from './api/client';
+import { createLogger, type Logger } from './utils/logger';
+import { createSessionStore, type SessionStore } from './utils/session';
+import { createLifecycle, type Lifecycle } from './utils/lifecycle';
+import { createAvailability, type Availability, type AvailabilityState } from './utils/availability';
+import { runUpdateCheck } from './utils/updateCheck';
+import { createAppConfig, type AppConfig } from './config';
+
+export type { AppConfig } from './config';
+export type { AvailabilityState } from './utils/availability';
+
+export interface AppContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly log: Logger;
+  readonly client: ServiceClient;
+  readonly session: SessionStore;
+  readonly lifecycle: {
+    onLaunch(options: LaunchOptions): void;
+    onShow(options: LaunchOptions): void;
+    refreshSignedInUser(): Promise<void>;
+    reportDailyActivity(token: string): Promise<void>;
+  };
+  readonly availability: {
+    /** Reactive (Vue) state shared by every mask. */
+    readonly state: AvailabilityState;
+    refreshAvailability(): Promise<void>;
+    /** Forgets the signed-out account's state, so no cover outlives it. */
+    reset(): void;
+  };
+  /** The throttled update check; does nothing until the update feature lands. */
+  readonly updates: { runUpdateCheck(force?: boolean): Promise<void> };
+  /** Stops and resets background audio; does nothing until the audio engine lands. */
+  readonly audio: { stopAudio(): void };
+}
+
+/** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
+export function createAppContext(platform: Platform, config?: Partial<AppConfig>): AppContext {
+  const appConfig = createAppConfig(platform, config);
+  const log = createLogger(platform);
+  const client = createServiceClient(platform, appConfig.serviceOrigin, log);
+  const updates = { runUpdateCheck };
+  const audio = { stopAudio(): void {} };
+
+  // The session and the lifecycle refer to each other; the session's hooks are bound when first used.
+  let lifecycle: Lifecycle | null = null;
+  let availability: Availability | null = null;
+  const session = createSessionStore({
+    platform,
+    client,
+    reportDailyActivity: (token) => lifecycle?.reportDailyActivity(token) ?? Promise.resolve(),
+    stopAudio: () => audio.stopAudio(),
+    onSignedOut: () => availability?.reset(),
+  });
+  lifecycle = createLifecycle({
+    platform,
+    client,
+    session,
+    runUpdateCheck: (force) => updates.runUpdateCheck(force),
+  });
+  availability = createAvailability({ platform, session });
+
+  return { platform, config: appConfig, log, client, session, lifecycle, availability, updates, audio };
+}
+
+let current: AppContext | null = null;
+
+export function installApp(context: AppContext): void {
+  current = context;
+}
+
+export function useApp(): AppContext {
+  if (!current) throw new Error('app not installed');
+  return current;
+}
