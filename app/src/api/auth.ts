@@ -34,7 +34,7 @@ export function createAuthApi(client: ServiceClient): AuthApi {
         data: { phone, purpose },
       });
       const retryAfter = Number(answer?.retryAfter);
-      return { retryAfter: Number.isFinite(retryAfter) && retryAfter >= 0 ? retryAfter : FALLBACK_RETRY_AFTER_S };
+      return { retryAfter: Number.isFinite(retryAfter) && retryAfter >= 0 ? Math.ceil(retryAfter) : FALLBACK_RETRY_AFTER_S };
     },
     loginWithPhone: (phone, code) =>
       client.callService<SignInResult>({ url: '/auth/phone/login', method: 'POST', data: { phone, code } }),

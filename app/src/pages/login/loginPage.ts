@@ -1,0 +1,439 @@
+// The login page's state and actions, apart from its view: sign-in by SMS code, WeChat or Apple, and the
+// binding of a phone number or WeChat to the signed-in account ("bind=1").
+import { reactive } from 'vue';
+import type { PageQuery } from '../../platform';
+import type { AppContext } from '../../appContext';
+import { INVALID_SIGN_IN_MESSAGE, type SignInResult } from '../../utils/session';
+import { authorizeWeChat, isWeChatAvailable, isWeChatCapableSystem } from '../../utils/wechatAuthorization';
+import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
+import { createAuthApi } from '../../api/auth';
+import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
+
+/** The WeChat QR dialog is not part of this build yet; its button stays hidden until it is. */
+export const QR_LOGIN_ENABLED = false;
+
+export const HOME_URL = '/pages/home/index';
+export const COUNTDOWN_TICK_MS = 1000;
+export const PHONE_MAX_LENGTH = 11;
+export const CODE_MAX_LENGTH = 6;
+
+export type LoginMode = 'phone' | 'wechat';
+export type FocusField = '' | 'phone' | 'code';
+export type BusyAction = '' | 'code' | 'phone' | 'wechat' | 'apple';
+
+export interface LoginPageState {
+  isIos: boolean;
+  wechatAvailable: boolean;
+  bindingMode: boolean;
+  qrDialogShown: boolean;
+  phone: string;
+  code: string;
+  busy: boolean;
+  countdown: number;
+  loginMode: LoginMode;
+  focusedField: FocusField;
+  busyAction: BusyAction;
+  wechatAuthorized: boolean;
+  completed: boolean;
+  showSequence: number;
+  /** Signed in outside binding mode: the page is about to be replaced and shows nothing. */
+  leaving: boolean;
+}
+
+export type LoginPageDeps = Pick<AppContext, 'platform' | 'session' | 'client' | 'log' | 'config'>;
+
+/** 11 digits, the first 1, the second 3 to 9. */
+export function isValidPhone(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone);
+}
+
+export function isValidSmsCode(code: string): boolean {
+  return /^\d{6}$/.test(code);
+}
+
+/** What an input may hold: digits only, cut to the field's length. */
+export function digitsOnly(value: string, maxLength: number): string {
+  return value.replace(/\D+/g, '').slice(0, maxLength);
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message || fallback;
+}
+
+/** A success answer that is not a sign-in result must not be half stored. */
+function checkSignInResult(result: unknown): SignInResult {
+  const candidate = result as Partial<SignInResult> | null;
+  const user = candidate?.user;
+  if (typeof candidate?.token !== 'string' || candidate.token === '' || user === null || typeof user !== 'object') {
+    throw new Error(INVALID_SIGN_IN_MESSAGE);
+  }
+  return candidate as SignInResult;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// What the view shows, derived from the state
+
+export function codeButtonText(state: LoginPageState): string {
+  if (state.busyAction === 'code') return LOGIN_TEXTS.codeSending;
+  if (state.countdown > 0) return `${state.countdown}${LOGIN_TEXTS.codeCountdownSuffix}`;
+  return LOGIN_TEXTS.codeButton;
+}
+
+function workingText(state: LoginPageState): string {
+  return state.bindingMode ? LOGIN_TEXTS.binding : LOGIN_TEXTS.signingIn;
+}
+
+export function primaryButtonText(state: LoginPageState): string {
+  if (state.busyAction === 'phone') return workingText(state);
+  return state.bindingMode ? LOGIN_TEXTS.phoneBindSubmit : LOGIN_TEXTS.phoneSubmit;
+}
+
+export function wechatButtonText(state: LoginPageState): string {
+  if (state.busyAction === 'wechat') return state.wechatAuthorized ? workingText(state) : LOGIN_TEXTS.wechatWaiting;
+  return state.bindingMode ? LOGIN_TEXTS.wechatBindSubmit : LOGIN_TEXTS.wechatSubmit;
+}
+
+export function appleButtonText(state: LoginPageState): string {
+  return state.busyAction === 'apple' ? LOGIN_TEXTS.signingIn : LOGIN_TEXTS.apple;
+}
+
+export interface LoginView {
+  title: string;
+  subtitle: string;
+  showModeSwitch: boolean;
+  showWeChatMode: boolean;
+  showPhoneForm: boolean;
+  showApple: boolean;
+  showWeChatButton: boolean;
+  showQrButton: boolean;
+  showNewPhoneNote: boolean;
+  iosHint: string;
+  accountNote: string;
+  codeButtonDisabled: boolean;
+}
+
+export function loginView(state: LoginPageState): LoginView {
+  const loginModePhone = !state.bindingMode && state.loginMode === 'phone';
+  const loginModeWeChat = !state.bindingMode && state.loginMode === 'wechat';
+  const iosLogin = state.isIos && !state.bindingMode;
+  return {
+    title: state.bindingMode ? LOGIN_TEXTS.bindTitle : LOGIN_TEXTS.title,
+    subtitle: state.bindingMode ? LOGIN_TEXTS.bindSubtitle : LOGIN_TEXTS.subtitle,
+    showModeSwitch: !state.bindingMode,
+    showWeChatMode: state.wechatAvailable,
+    showPhoneForm: state.bindingMode || state.loginMode === 'phone',
+    showApple: iosLogin,
+    showWeChatButton: state.wechatAvailable && (state.bindingMode || state.loginMode === 'wechat'),
+    showQrButton: QR_LOGIN_ENABLED && state.wechatAvailable && loginModeWeChat,
+    showNewPhoneNote: loginModePhone,
+    iosHint: iosLogin ? (state.wechatAvailable ? LOGIN_TEXTS.iosHintWithWeChat : LOGIN_TEXTS.iosHintWithoutWeChat) : '',
+    accountNote: state.wechatAvailable ? LOGIN_TEXTS.accountNoteWithWeChat : LOGIN_TEXTS.accountNoteWithoutWeChat,
+    codeButtonDisabled: state.busy || state.countdown > 0,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The controller
+
+export interface LoginPage {
+  readonly state: LoginPageState;
+  onLoad(query: PageQuery): void;
+  onShow(): Promise<void>;
+  onUnload(): void;
+  /** True when the key was consumed. */
+  onBackKey(): boolean;
+  switchMode(mode: LoginMode): void;
+  setPhone(value: string): void;
+  setCode(value: string): void;
+  setFocus(field: FocusField): void;
+  requestCode(): Promise<void>;
+  submitPhone(): Promise<void>;
+  submitWeChat(): Promise<void>;
+  submitApple(): Promise<void>;
+  /** The back button of binding mode. */
+  goBack(): Promise<void>;
+  openPrivacyPolicy(): Promise<void>;
+  openQrDialog(): void;
+  closeQrDialog(): void;
+  /** The QR dialog signed the user in. */
+  onQrLoggedIn(): Promise<void>;
+}
+
+function initialState(isIos: boolean): LoginPageState {
+  return {
+    isIos,
+    wechatAvailable: false,
+    bindingMode: false,
+    qrDialogShown: false,
+    phone: '',
+    code: '',
+    busy: false,
+    countdown: 0,
+    loginMode: 'phone',
+    focusedField: '',
+    busyAction: '',
+    wechatAuthorized: false,
+    completed: false,
+    showSequence: 0,
+    leaving: false,
+  };
+}
+
+export function createLoginPage(app: LoginPageDeps): LoginPage {
+  const { platform, session } = app;
+  const api = createAuthApi(app.client);
+  const state = reactive<LoginPageState>(initialState(isIosSystem(platform)));
+  let countdownTimer: ReturnType<typeof setInterval> | null = null;
+  // Once the page is gone, late answers neither navigate, nor toast, nor sign anyone in.
+  let unloaded = false;
+
+  function toast(title: string, duration?: number): void {
+    if (unloaded) return;
+    platform.dialogs.showToast({ title, icon: 'none', ...(duration === undefined ? {} : { duration }) });
+  }
+
+  function stopCountdown(): void {
+    if (countdownTimer !== null) clearInterval(countdownTimer);
+    countdownTimer = null;
+  }
+
+  function startCountdown(seconds: number): void {
+    stopCountdown();
+    state.countdown = seconds;
+    if (seconds <= 0) return;
+    countdownTimer = setInterval(() => {
+      state.countdown -= 1;
+      if (state.countdown <= 0) {
+        state.countdown = 0;
+        stopCountdown();
+      }
+    }, COUNTDOWN_TICK_MS);
+  }
+
+  function beginAction(action: Exclude<BusyAction, ''>): void {
+    state.busy = true;
+    state.busyAction = action;
+    state.wechatAuthorized = false;
+  }
+
+  function endAction(): void {
+    state.busy = false;
+    state.busyAction = '';
+    state.wechatAuthorized = false;
+  }
+
+  async function relaunchHome(): Promise<void> {
+    try {
+      await platform.pages.relaunch(HOME_URL);
+    } catch {
+      // Still here: show the page again rather than a blank screen.
+      state.leaving = false;
+    }
+  }
+
+  async function goBack(): Promise<void> {
+    if (platform.pages.getCurrentPages().length <= 1) {
+      await relaunchHome();
+      return;
+    }
+    try {
+      await platform.pages.back();
+    } catch {
+      await relaunchHome();
+    }
+  }
+
+  async function finish(): Promise<void> {
+    state.completed = true;
+    if (unloaded) return;
+    if (state.bindingMode) {
+      await goBack();
+      return;
+    }
+    state.leaving = true;
+    await relaunchHome();
+  }
+
+  function requireToken(): string {
+    const token = session.getToken();
+    if (!token) throw new Error(LOGIN_MESSAGES.signInFirst);
+    return token;
+  }
+
+  /** Stores a binding's answer for the account of `token`, or a sign-in's answer. */
+  function store(answer: unknown, bindingToken: string | null): void {
+    const result = checkSignInResult(answer);
+    if (bindingToken !== null) session.acceptFetchedUser(result.user, bindingToken);
+    session.completeLogin(result);
+  }
+
+  return {
+    state,
+
+    onLoad(query) {
+      state.bindingMode = query.bind === '1';
+      if (!state.bindingMode && session.getToken()) void finish();
+    },
+
+    async onShow() {
+      const sequence = ++state.showSequence;
+      state.wechatAvailable = false;
+      const available = await isWeChatAvailable(platform);
+      if (sequence !== state.showSequence) return;
+      state.wechatAvailable = available;
+      if (!available) {
+        state.loginMode = 'phone';
+        state.qrDialogShown = false;
+      }
+    },
+
+    onUnload() {
+      unloaded = true;
+      state.showSequence += 1;
+      stopCountdown();
+      if (!state.completed && !state.bindingMode) session.cancelLogin();
+    },
+
+    onBackKey() {
+      if (state.qrDialogShown) {
+        state.qrDialogShown = false;
+        return true;
+      }
+      // The page that asked for a sign-in cannot be reached without one.
+      return !state.bindingMode && platform.pages.getCurrentPages().length > 1;
+    },
+
+    switchMode(mode) {
+      if (state.busy || state.bindingMode) return;
+      if (mode === 'wechat' && !state.wechatAvailable) return;
+      state.loginMode = mode;
+      state.code = '';
+      state.focusedField = '';
+    },
+
+    setPhone(value) {
+      const phone = digitsOnly(value, PHONE_MAX_LENGTH);
+      if (phone === state.phone) return;
+      state.phone = phone;
+      state.code = '';
+    },
+
+    setCode(value) {
+      state.code = digitsOnly(value, CODE_MAX_LENGTH);
+    },
+
+    setFocus(field) {
+      state.focusedField = field;
+    },
+
+    async requestCode() {
+      if (state.busy || state.countdown > 0) return;
+      if (!isValidPhone(state.phone)) {
+        toast(LOGIN_MESSAGES.invalidPhone);
+        return;
+      }
+      beginAction('code');
+      try {
+        const { retryAfter } = await api.requestSmsCode(state.phone, state.bindingMode ? 'bind' : 'login');
+        if (unloaded) return;
+        startCountdown(retryAfter);
+        toast(LOGIN_MESSAGES.codeSent);
+      } catch (error) {
+        toast(errorMessage(error, LOGIN_MESSAGES.codeFailed));
+      } finally {
+        endAction();
+      }
+    },
+
+    async submitPhone() {
+      if (state.busy) return;
+      if (!isValidPhone(state.phone) || !isValidSmsCode(state.code)) {
+        toast(LOGIN_MESSAGES.fillPhoneAndCode);
+        return;
+      }
+      beginAction('phone');
+      const { phone, code } = state;
+      try {
+        if (state.bindingMode) {
+          const token = requireToken();
+          const answer = await api.bindPhone(phone, code, token);
+          if (unloaded) return;
+          store(answer, token);
+        } else {
+          const answer = await api.loginWithPhone(phone, code);
+          if (unloaded) return;
+          store(answer, null);
+        }
+        await finish();
+      } catch (error) {
+        toast(errorMessage(error, LOGIN_MESSAGES.loginFailed));
+      } finally {
+        endAction();
+      }
+    },
+
+    async submitWeChat() {
+      if (state.busy) return;
+      if (!state.wechatAvailable) {
+        toast(LOGIN_MESSAGES.usePhone, TOAST_MS.usePhone);
+        return;
+      }
+      beginAction('wechat');
+      try {
+        if (!isWeChatCapableSystem(platform)) throw new Error(LOGIN_MESSAGES.unsupportedVersion);
+        const token = state.bindingMode ? requireToken() : null;
+        const code = await authorizeWeChat(platform);
+        if (unloaded) return;
+        if (token !== null && session.getToken() !== token) throw new Error(LOGIN_MESSAGES.accountSwitched);
+        state.wechatAuthorized = true;
+        const answer = token !== null ? await api.bindWeChat(code, token) : await api.loginWithWeChat(code);
+        if (unloaded) return;
+        store(answer, token);
+        await finish();
+      } catch (error) {
+        toast(errorMessage(error, LOGIN_MESSAGES.loginFailed));
+      } finally {
+        endAction();
+      }
+    },
+
+    async submitApple() {
+      if (state.busy || state.bindingMode) return;
+      beginAction('apple');
+      try {
+        await signInWithApple(false, app);
+        await finish();
+      } catch (error) {
+        toast(errorMessage(error, LOGIN_MESSAGES.appleFailed), TOAST_MS.appleFailed);
+      } finally {
+        endAction();
+      }
+    },
+
+    goBack,
+
+    async openPrivacyPolicy() {
+      try {
+        await platform.openUrl(app.config.privacyPolicyUrl);
+      } catch {
+        toast(LOGIN_TEXTS.privacyOpenFailed);
+      }
+    },
+
+    openQrDialog() {
+      if (!QR_LOGIN_ENABLED || state.busy || state.bindingMode || !state.wechatAvailable) return;
+      if (state.loginMode !== 'wechat') return;
+      state.qrDialogShown = true;
+    },
+
+    closeQrDialog() {
+      state.qrDialogShown = false;
+    },
+
+    async onQrLoggedIn() {
+      state.qrDialogShown = false;
+      await finish();
+    },
+  };
+}
