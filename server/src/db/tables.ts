@@ -1,0 +1,69 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { ActivityPlatform, DeviceType } from '../schemas/activity';
+import type { SmsPurpose } from '../schemas/auth';
+import type { UserStatus } from '../schemas/user';
+
+// Times are milliseconds since the epoch in every table, so both databases compare them the same way.
+
+export interface UsersTable {
+  id: Generated<number>;
+  nickname: string;
+  avatar_url: string;
+  phone_number: string | null;
+  status: UserStatus;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: SmsPurpose;
+  code_hash: string;
+  code_salt: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+  voided_at: number | null;
+  client_address: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface ActivityReportsTable {
+  user_id: number;
+  day: string;
+  platform: ActivityPlatform;
+  device_type: DeviceType;
+  model: string;
+  brand: string;
+  report_count: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  activity_reports: ActivityReportsTable;
+}
+
+export type Db = Kysely<Database>;
+/** What a repository function runs on: the database itself or a transaction of it. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,38 @@
+/** A failure the caller should see: HTTP status, Chinese message and machine code for the envelope. */
+export class ApiFailure extends Error {
+  override readonly name = 'ApiFailure';
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+// The service's own failure texts, kept together.
+export const failures = {
+  notFound: () => new ApiFailure(404, 'NOT_FOUND', '接口不存在'),
+  pageNotFound: () => new ApiFailure(404, 'NOT_FOUND', '页面不存在'),
+  badJson: () => new ApiFailure(400, 'BAD_JSON', '请求格式不正确'),
+  unsupportedMediaType: () => new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', '请求格式不正确，请使用 JSON'),
+  validation: (message = '请求参数不正确') => new ApiFailure(400, 'VALIDATION_FAILED', message),
+  bodyTooLarge: () => new ApiFailure(413, 'BODY_TOO_LARGE', '请求内容过大'),
+  badRequest: () => new ApiFailure(400, 'BAD_REQUEST', '请求格式不正确'),
+  unauthorized: () => new ApiFailure(401, 'UNAUTHORIZED', '登录已过期，请重新登录'),
+  internal: () => new ApiFailure(500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试'),
+  phoneInvalid: () => new ApiFailure(400, 'PHONE_INVALID', '请输入有效手机号'),
+  smsCodeFormat: () => new ApiFailure(400, 'VALIDATION_FAILED', '请输入 6 位数字验证码'),
+  smsTooFrequent: (retryAfter: number) =>
+    new ApiFailure(429, 'SMS_TOO_FREQUENT', `验证码发送太频繁，请 ${retryAfter} 秒后再试`, { retryAfter }),
+  smsDailyLimitPhone: (retryAfter: number) =>
+    new ApiFailure(429, 'SMS_DAILY_LIMIT', '该手机号今日获取验证码次数已达上限，请明天再试', { retryAfter }),
+  smsDailyLimitAddress: (retryAfter: number) =>
+    new ApiFailure(429, 'SMS_DAILY_LIMIT', '当前网络今日获取验证码次数过多，请明天再试', { retryAfter }),
+  smsSendFailed: () => new ApiFailure(502, 'SMS_SEND_FAILED', '短信发送失败，请稍后再试'),
+  smsCodeInvalid: () => new ApiFailure(400, 'SMS_CODE_INVALID', '验证码错误'),
+  smsCodeExpired: () => new ApiFailure(400, 'SMS_CODE_EXPIRED', '验证码已失效，请重新获取'),
+  phoneAlreadyBound: () => new ApiFailure(409, 'PHONE_ALREADY_BOUND', '该手机号已绑定其他账号'),
+  userDisabled: () => new ApiFailure(403, 'USER_DISABLED', '当前账号已被禁用，请联系管理员'),
+};

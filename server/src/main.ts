@@ -1,0 +1,93 @@
+// Command line of the content service: serve (default), migrate, admin user <action> <phone>.
+import { ADMIN_USER_ACTIONS, AdminError, adminUser, isAdminUserAction } from './admin/users';
+import { buildApp } from './app';
+import { systemClock } from './clock';
+import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase, type OpenDatabase } from './db/open';
+import { migrateToLatest } from '../migrations';
+import { createRepositories } from './repositories';
+
+const USAGE = `usage: main.ts [serve | migrate | admin user <${ADMIN_USER_ACTIONS.join('|')}> <phone>]`;
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function serve(config: Config): Promise<void> {
+  const app = buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  // The start and test scripts wait for exactly this line.
+  console.log(`Plim is running at http://${urlHost(config.host)}:${port}/`);
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1); // a second signal: the operator wants out now
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Runs `task` on the configured database, brought up to date first, and closes it. */
+async function withDatabase<T>(config: Config, task: (database: OpenDatabase, applied: string[]) => Promise<T>): Promise<T> {
+  const database = openDatabase(config.database);
+  try {
+    return await task(database, await migrateToLatest(database.db, database.dialect));
+  } finally {
+    await database.close();
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command = 'serve', ...rest] = args;
+  const config = loadConfig(process.env);
+  switch (command) {
+    case 'serve':
+      await serve(config);
+      return 0;
+    case 'migrate':
+      console.log(
+        await withDatabase(config, async (_database, applied) =>
+          applied.length ? `applied: ${applied.join(', ')}` : 'the database is up to date',
+        ),
+      );
+      return 0;
+    case 'admin': {
+      const [area, action, phone] = rest;
+      if (area !== 'user' || !action || !isAdminUserAction(action) || !phone || rest.length !== 3) {
+        console.error(USAGE);
+        return 2;
+      }
+      const line = await withDatabase(config, (database) => adminUser(createRepositories(database.db), systemClock, action, phone));
+      console.log(line);
+      return 0;
+    }
+    default:
+      console.error(USAGE);
+      return 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof ConfigError || error instanceof AdminError) {
+      console.error(`Plim: ${error.message}`);
+    } else {
+      console.error('Plim failed:', error);
+    }
+    process.exit(1);
+  },
+);

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { failures } from '../errors';
+import type { SessionRow } from '../repositories/sessions';
+import type { UserRow } from '../repositories/users';
+import { hashToken } from '../services/tokens';
+
+export interface SignedIn {
+  token: string;
+  session: SessionRow;
+  user: UserRow;
+}
+
+/** The bearer token of an Authorization header, or null when there is none. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+export function createAuth(ctx: AppContext) {
+  return {
+    /** The signed-in caller; a 401 failure when the token is missing, unknown, revoked or expired. */
+    async require(request: FastifyRequest): Promise<SignedIn> {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw failures.unauthorized();
+      const found = await ctx.repos.sessions.findLive(hashToken(token), ctx.now());
+      if (!found) throw failures.unauthorized();
+      return { token, ...found };
+    },
+  };
+}
+export type Auth = ReturnType<typeof createAuth>;

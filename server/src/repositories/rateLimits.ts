@@ -1,0 +1,47 @@
+import type { Db, Executor } from '../db/tables';
+
+export type RateDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/** Fixed windows kept in the database, so every instance of the service sees the same counts. */
+export function rateLimitsRepository(db: Db) {
+  return {
+    /** Counts one use of `key` unless `limit` uses already fell in the current window of `windowMs`. */
+    async hit(key: string, windowMs: number, limit: number, now: number, trx: Executor = db): Promise<RateDecision> {
+      const windowOver = now - windowMs;
+      // One statement, so two instances racing on the same key cannot both pass the limit.
+      const counted = await trx
+        .insertInto('rate_limits')
+        .values({ key, window_start: now, count: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet((eb) => ({
+              window_start: eb
+                .case()
+                .when('rate_limits.window_start', '<=', windowOver)
+                .then(now)
+                .else(eb.ref('rate_limits.window_start'))
+                .end(),
+              count: eb
+                .case()
+                .when('rate_limits.window_start', '<=', windowOver)
+                .then(1)
+                .else(eb('rate_limits.count', '+', 1))
+                .end(),
+            }))
+            .where((eb) => eb.or([eb('rate_limits.window_start', '<=', windowOver), eb('rate_limits.count', '<', limit)])),
+        )
+        .returning('count')
+        .executeTakeFirst();
+      if (counted) return { allowed: true };
+      const current = await trx.selectFrom('rate_limits').select('window_start').where('key', '=', key).executeTakeFirstOrThrow();
+      return { allowed: false, retryAfterMs: Math.max(0, current.window_start + windowMs - now) };
+    },
+
+    /** Gives back the window of `key`, e.g. when the action it counted did not happen. */
+    async release(key: string, trx: Executor = db): Promise<void> {
+      await trx.deleteFrom('rate_limits').where('key', '=', key).execute();
+    },
+  };
+}
+export type RateLimitsRepository = ReturnType<typeof rateLimitsRepository>;
