@@ -1,0 +1,51 @@
+import { test, expect, freshPhone, signInWithPhone } from '../support/fixtures';
+
+test.describe('session on the service', () => {
+  test('a token revoked on the service sends the user to the login page once, then the waiting call succeeds', async ({ page, service }) => {
+    const phone = freshPhone();
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, phone);
+
+    service.admin('user', 'sessions-revoke', phone);
+
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/users/me')) answers.push(response.status());
+    });
+
+    await page.reload();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect.poll(() => answers.includes(401)).toBe(true);
+    // However many calls met the 401, one login page is open.
+    await expect(page.getByTestId('login-page')).toHaveCount(1);
+
+    // A second number, since the first one may not ask for a new code within a minute.
+    await signInWithPhone(page, service, freshPhone());
+    // The call that met the expired token repeats once with the new one.
+    await expect.poll(() => answers.filter((s) => s === 200).length).toBeGreaterThanOrEqual(1);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+  });
+
+  test('a disabled user sees the notice and cannot tap through it', async ({ page, service }) => {
+    const phone = freshPhone();
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, phone);
+
+    service.admin('user', 'disable', phone);
+    await page.reload();
+    const mask = page.getByTestId('app-disabled-mask');
+    await expect(mask).toBeVisible();
+    await expect(mask).toContainText('当前账号已被禁用，请联系管理员');
+
+    // A tap where the logout button lies lands on the cover, not on the page.
+    const logout = page.getByRole('button', { name: '退出登录' });
+    const box = await logout.boundingBox();
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    service.admin('user', 'enable', phone);
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(mask).toHaveCount(0);
+  });
+});

@@ -1,0 +1,43 @@
+// `npm test`: every check, in order: types, lint, unit and integration tests, browser tests.
+// On a fresh machine it first gets what is missing (npm packages; Debian's chromium, fonts-noto-cjk and
+// postgresql when running as root).
+import { ensureNodeModules, findChromium, findPostgresBin, hasCjkFont, isRoot, mustRun, onPath, run } from './lib.mjs';
+
+function ensureDebianPackages() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!findPostgresBin()) missing.push('postgresql');
+  if (missing.length === 0) return;
+  if (isRoot() && onPath('apt-get')) {
+    console.log(`• Installing Debian packages: ${missing.join(' ')}…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    return;
+  }
+  console.warn(
+    `! Missing system packages: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')}).\n` +
+      '  Browser tests need chromium (or set PLIM_CHROMIUM to a Chromium binary); PostgreSQL tests are skipped without postgresql.',
+  );
+}
+
+ensureNodeModules();
+ensureDebianPackages();
+
+const steps = [
+  ['Type check (app)', 'npm', ['run', 'typecheck', '-w', 'app', '--silent']],
+  ['Type check (server)', 'npm', ['run', 'typecheck', '-w', 'server', '--silent']],
+  ['Type check (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['Type check (bench)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Unit and integration tests', 'npx', ['vitest', 'run']],
+  ['Build the app', 'npm', ['run', 'build', '-w', 'app', '--silent']],
+  ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
+];
+
+for (const [title, cmd, args] of steps) {
+  console.log(`\n▶ ${title}`);
+  mustRun(cmd, args);
+}
+console.log('\n✓ All checks passed.');
