@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationResult } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from '../src/db/tables';
 import { accounts } from './001_accounts';
 
