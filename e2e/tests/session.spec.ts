@@ -28,11 +28,13 @@ test.describe('session on the service', () => {
 
   test('a disabled user sees the notice and cannot tap through it', async ({ page, service }) => {
     const phone = freshPhone();
+    await page.clock.install();
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, phone);
 
     service.admin('user', 'disable', phone);
-    await page.reload();
+    // The open page notices at its next availability refresh, 15 s on.
+    await page.clock.runFor(15_000);
     const mask = page.getByTestId('app-disabled-mask');
     await expect(mask).toBeVisible();
     await expect(mask).toContainText('当前账号已被禁用，请联系管理员');
@@ -43,8 +45,11 @@ test.describe('session on the service', () => {
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    service.admin('user', 'enable', phone);
+    // A reload keeps the cover from the stored record until the service says the account is enabled again.
     await page.reload();
+    await expect(mask).toBeVisible();
+    service.admin('user', 'enable', phone);
+    await page.clock.runFor(15_000);
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(mask).toHaveCount(0);
   });

@@ -18,7 +18,9 @@ const Page = defineComponent({
 function mountPage(s: Setup, options: { inPage?: boolean; onUse?: (type: string) => void } = {}) {
   installApp(s.app);
   const top = s.platform.pages.top();
-  const wrapper = mount(Page, options.inPage && top ? { global: { provide: providePage(top) } } : {});
+  // The cover is teleported to the document body; rendered in place here so the wrapper can see it.
+  const stubs = { teleport: true };
+  const wrapper = mount(Page, { global: options.inPage && top ? { stubs, provide: providePage(top) } : { stubs } });
   // Plain listeners on the page see anything that leaks through the cover.
   for (const type of EVENTS) wrapper.element.addEventListener(type, () => options.onUse?.(type));
   return wrapper;
@@ -98,6 +100,19 @@ describe('AppDisabledMask', () => {
     expect(requestsTo(s.platform, '/users/me')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(15000);
     expect(requestsTo(s.platform, '/users/me')).toHaveLength(3);
+    wrapper.unmount();
+  });
+
+  it('on a page: a hidden page shows no cover, since the cover sits above the whole page stack', async () => {
+    const wrapper = mountPage(s, { inPage: true });
+    await flushPromises();
+    expect(wrapper.find(MASK).exists()).toBe(true);
+    s.platform.app.emitHide();
+    await flushPromises();
+    expect(wrapper.find(MASK).exists()).toBe(false);
+    s.platform.app.emitShow();
+    await flushPromises();
+    expect(wrapper.find(MASK).exists()).toBe(true);
     wrapper.unmount();
   });
 
