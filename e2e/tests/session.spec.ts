@@ -43,6 +43,9 @@ test.describe('session on the service', () => {
     const logout = page.getByRole('button', { name: '退出登录' });
     const box = await logout.boundingBox();
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // Nor can the keyboard reach it.
+    for (const key of ['Tab', 'Tab', 'Enter', 'Space']) await page.keyboard.press(key);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // A reload keeps the cover from the stored record until the service says the account is enabled again.

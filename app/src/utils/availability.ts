@@ -42,11 +42,14 @@ export function createAvailability(deps: { platform: Platform; session: SessionS
     message: record?.message || DEFAULT_DISABLED_MESSAGE,
   });
   let inFlight: Promise<void> | null = null;
+  // A refresh still running when the state is reset belongs to the account that left: it changes nothing.
+  let generation = 0;
 
-  async function refresh(): Promise<void> {
+  async function refresh(mine: number): Promise<void> {
     try {
       const token = await session.ensureToken();
       const user = await session.fetchCurrentUser(token);
+      if (mine !== generation) return;
       state.available = user.status !== 'disabled';
       state.message = DEFAULT_DISABLED_MESSAGE;
       try {
@@ -57,8 +60,10 @@ export function createAvailability(deps: { platform: Platform; session: SessionS
     } catch {
       /* no network or no sign-in: the last known state stays */
     } finally {
-      state.known = true;
-      inFlight = null;
+      if (mine === generation) {
+        state.known = true;
+        inFlight = null;
+      }
     }
   }
 
@@ -68,11 +73,13 @@ export function createAvailability(deps: { platform: Platform; session: SessionS
       state.known = true;
       return Promise.resolve();
     }
-    inFlight = refresh();
+    inFlight = refresh(generation);
     return inFlight;
   }
 
   function reset(): void {
+    generation += 1;
+    inFlight = null;
     state.known = false;
     state.available = true;
     state.message = DEFAULT_DISABLED_MESSAGE;

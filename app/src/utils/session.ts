@@ -182,9 +182,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     storage.remove(USER_PROFILE_KEY);
   }
 
+  /** A login page that can end a sign-in: one in binding mode needs a signed-in account, so it never does. */
   function loginPageOnTop(): boolean {
     const pages = platform.pages.getCurrentPages();
-    return pages[pages.length - 1]?.route === LOGIN_ROUTE;
+    const top = pages[pages.length - 1];
+    return top?.route === LOGIN_ROUTE && top.query.bind !== '1';
   }
 
   function openLoginPage(onFailure: () => void): void {

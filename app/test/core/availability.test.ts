@@ -57,6 +57,21 @@ describe('refreshAvailability', () => {
     expect(requestsTo(s.platform, '/users/me')).toHaveLength(2);
   });
 
+  it('a refresh still running at a reset (logout) changes nothing of the next account', async () => {
+    const s = await setup({ token: 't', user: user(1), top: 'pages/home/index' });
+    const answer = deferred<HttpResponse>();
+    answerMe(s, () => answer.promise);
+    const stale = s.app.availability.refreshAvailability();
+    s.app.availability.reset();
+    // The next account's first refresh starts at once instead of sharing the stale one.
+    answerMe(s, () => ok({ user: user(1) }));
+    const next = s.app.availability.refreshAvailability();
+    expect(next).not.toBe(stale);
+    answer.resolve(ok({ user: user(1, { status: 'disabled' }) }));
+    await Promise.all([stale, next]);
+    expect(s.app.availability.state.available).toBe(true);
+  });
+
   it.each([
     ['no network', () => { throw new TransportError('network'); }],
     ['a service error', () => json(500, { success: false, message: '服务器开小差了' })],

@@ -63,6 +63,16 @@ describe('ensureToken', () => {
     s.app.session.completeLogin({ token: 'ok', user: user(2) });
     await expect(waiting).resolves.toBe('ok');
   });
+
+  it('opens the login page over one in binding mode, which can never end the wait', async () => {
+    const s = await setup({ token: 't1', user: user(1), top: 'pages/home/index' });
+    await s.platform.pages.open('/pages/login/index?bind=1');
+    const forced = s.app.session.ensureToken(true);
+    await settle();
+    expect(s.relaunches()).toEqual(['/pages/login/index']);
+    s.app.session.completeLogin({ token: 'again', user: user(1) });
+    await expect(forced).resolves.toBe('again');
+  });
 });
 
 describe('completeLogin', () => {
