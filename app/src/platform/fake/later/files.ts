@@ -72,18 +72,18 @@ export class FakeFiles implements FilesGroup {
   // -- test controls ------------------------------------------------------------------------------------
 
   /** Creates or replaces a file at a path in one of the three areas ("tmp/a.jpg", "doc/x/y.mp4", "saved/3.mp4"). */
-  put(path: string, spec: FakeFileSpec = {}): string {
+  put(path: string, shape: FakeFileSpec = {}): string {
     if (this.areaOf(path) === null) throw new PlatformError('invalid', '路径不在应用目录中', path);
-    const bytes = typeof spec.bytes === 'string' ? new TextEncoder().encode(spec.bytes) : (spec.bytes ?? null);
-    const size = bytes ? bytes.length : (spec.size ?? 0);
+    const bytes = typeof shape.bytes === 'string' ? new TextEncoder().encode(shape.bytes) : (shape.bytes ?? null);
+    const size = bytes ? bytes.length : (shape.size ?? 0);
     if (!Number.isInteger(size) || size < 0) throw new PlatformError('invalid', '文件大小无效', String(size));
-    this.entries.set(path, { size, bytes, mediaType: spec.mediaType ?? mediaTypeOf(path), createdAt: this.now() });
+    this.entries.set(path, { size, bytes, mediaType: shape.mediaType ?? mediaTypeOf(path), createdAt: this.now() });
     return path;
   }
 
   /** Creates a new temporary file and returns its path. */
-  putTemp(spec: FakeFileSpec & { extension?: string } = {}): string {
-    return this.put(`${FAKE_TEMP_ROOT}${++this.counter}.${spec.extension ?? 'tmp'}`, spec);
+  putTemp(shape: FakeFileSpec & { extension?: string } = {}): string {
+    return this.put(`${FAKE_TEMP_ROOT}${++this.counter}.${shape.extension ?? 'tmp'}`, shape);
   }
 
   has(path: string): boolean {
@@ -120,9 +120,9 @@ export class FakeFiles implements FilesGroup {
   }
 
   /** Writes a finished download's file (used by `FakeDownload`). */
-  writeDownloaded(request: DownloadRequest, spec: FakeFileSpec): string {
+  writeDownloaded(request: DownloadRequest, shape: FakeFileSpec): string {
     const path = request.filePath ?? `${FAKE_TEMP_ROOT}${++this.counter}-download`;
-    return this.put(path, { mediaType: mediaTypeOf(request.filePath ?? request.url), ...spec });
+    return this.put(path, { mediaType: mediaTypeOf(request.filePath ?? request.url), ...shape });
   }
 
   // -- FilesGroup ---------------------------------------------------------------------------------------
@@ -269,8 +269,8 @@ export class FakeDownload implements DownloadTask {
   /** Answers with a status (default 200) and writes the file unless `noFile`; returns the file's path. */
   complete(answer: FakeFileSpec & { statusCode?: number; noFile?: boolean } = {}): string {
     if (this.settled) throw new Error('download already settled');
-    const { statusCode = 200, noFile = false, ...spec } = answer;
-    const filePath = noFile ? '' : this.files.writeDownloaded(this.request, { size: 1024, ...spec });
+    const { statusCode = 200, noFile = false, ...shape } = answer;
+    const filePath = noFile ? '' : this.files.writeDownloaded(this.request, { size: 1024, ...shape });
     this.settle(() => this.resolve({ statusCode, filePath }));
     return filePath;
   }
