@@ -40,3 +40,20 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('code-button')).toBeDisabled();
   });
 });
+
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the Apple button is offered and says plainly when Apple sign-in is not open', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    const apple = page.getByTestId('apple-button');
+    await expect(apple).toHaveText(/通过 Apple 登录/);
+    await apple.click();
+    await expect(toast(page)).toHaveText('该登录方式暂未开放，请使用手机号验证码登录');
+    await expect(apple).toBeEnabled();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+});

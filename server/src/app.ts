@@ -14,6 +14,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { createRepositories } from './repositories';
 import { analyticsRoutes } from './routes/analytics/activity';
 import { phoneAuthRoutes } from './routes/auth/phone';
+import { providerSignInRoutes } from './routes/auth/providers';
 import { healthRoutes } from './routes/health';
 import { userRoutes } from './routes/users/me';
 import { activityService } from './services/activity';
@@ -62,6 +63,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     async (api) => {
       await api.register(healthRoutes);
       await api.register(phoneAuthRoutes, { auth, phoneAuth });
+      await api.register(providerSignInRoutes);
       await api.register(userRoutes, { auth });
       await api.register(analyticsRoutes, { auth, activity });
     },

@@ -35,4 +35,6 @@ export const failures = {
   smsCodeExpired: () => new ApiFailure(400, 'SMS_CODE_EXPIRED', '验证码已失效，请重新获取'),
   phoneAlreadyBound: () => new ApiFailure(409, 'PHONE_ALREADY_BOUND', '该手机号已绑定其他账号'),
   userDisabled: () => new ApiFailure(403, 'USER_DISABLED', '当前账号已被禁用，请联系管理员'),
+  signInMethodUnavailable: () =>
+    new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),
 };

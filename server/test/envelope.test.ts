@@ -25,6 +25,13 @@ describe('the answer envelope', () => {
   it.each([
     ['an unknown API route', { method: 'GET', url: '/api/nothing-here' }, 404, 'NOT_FOUND', '接口不存在'],
     ['an unknown API method', { method: 'DELETE', url: '/api/health' }, 404, 'NOT_FOUND', '接口不存在'],
+    [
+      'a sign-in method without a configured provider',
+      { method: 'POST', url: '/api/auth/apple/challenge' },
+      404,
+      'SIGN_IN_METHOD_UNAVAILABLE',
+      '该登录方式暂未开放，请使用手机号验证码登录',
+    ],
     ['an unknown page', { method: 'GET', url: '/no-such-page.html' }, 404, 'NOT_FOUND', '页面不存在'],
     ['malformed JSON', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '{"phone":' }, 400, 'BAD_JSON', '请求格式不正确'],
     ['an empty JSON body', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '' }, 400, 'BAD_JSON', '请求格式不正确'],

@@ -9,6 +9,8 @@ const ENDPOINTS = [
   { method: 'POST', url: '/api/auth/phone/bind', bearer: true },
   { method: 'POST', url: '/api/analytics/activity', bearer: true },
   { method: 'GET', url: '/api/users/me', bearer: true },
+  { method: 'POST', url: '/api/auth/wechat', bearer: false },
+  { method: 'POST', url: '/api/auth/apple/bind', bearer: false },
 ] as const;
 
 // Bodies near the real shapes find more than uniformly random JSON does.
