@@ -1,14 +1,14 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
-import type { Config } from './config';
+import type { Config, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { loggerOptions, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
 import { createAuth } from './plugins/auth';
 import { registerDatabase } from './plugins/db';
-import { registerEnvelope } from './plugins/envelope';
+import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { validatorCompiler } from './plugins/validation';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { createRepositories } from './repositories';
@@ -33,12 +33,22 @@ export interface AppDeps {
   logLevel?: string;
 }
 
+/**
+ * Fastify reads a bare hop count as "trust nothing", since it cannot tell a proxy from a direct client; a count in
+ * PLIM_TRUST_PROXY is the operator's word that only those proxies reach the service.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 /** Builds the content service from its settings; migrations run on `ready()`. Does not listen. */
 export function buildApp(config: Config, deps: AppDeps = {}) {
   const app = Fastify({
     logger: loggerOptions(deps.logLevel ?? 'info', deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,9 @@ export interface Limits {
   smsPerAddressPerDay: number;
 }
 
+/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or proxies at these addresses. */
+export type TrustProxy = false | number | string[];
+
 export interface Config {
   host: string;
   port: number;
@@ -20,7 +24,7 @@ export interface Config {
   database: DatabaseConfig;
   smsProvider: SmsProviderName;
   appDist: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   limits: Limits;
 }
 
@@ -63,21 +67,80 @@ function flag(env: Env, name: string): boolean {
   throw new ConfigError(name, `"${raw}" is not allowed; use 1 (on) or 0 / empty (off).`);
 }
 
+/**
+ * What the pg driver can connect with: a parseable URL (pg allows an empty host before the path) whose host is a
+ * name, an IP address or an escaped socket folder, and whose port, if any, is usable.
+ */
+function isPostgresUrl(url: string): boolean {
+  let host: string;
+  let port: string;
+  try {
+    const parsed = new URL(url.replace('@/', '@localhost/'));
+    host = decodeURIComponent(parsed.hostname.replace(/^\[(.+)\]$/, '$1'));
+    port = parsed.port;
+  } catch {
+    return false;
+  }
+  // Underscores are allowed here: container service names use them.
+  const hostOk = host === '' || host.startsWith('/') || isIP(host) !== 0 || /^[a-z0-9_.-]+$/i.test(host);
+  return hostOk && (port === '' || Number(port) >= 1);
+}
+
 function database(env: Env, dataDir: string): DatabaseConfig {
   const url = value(env, 'DATABASE_URL');
   if (url === undefined) return { kind: 'sqlite', file: join(dataDir, 'plim.sqlite') };
-  // The address may hold a password, so the message never repeats it.
+  // The address may hold a password, so the messages never repeat it.
   if (!/^postgres(ql)?:\/\//i.test(url)) {
     throw new ConfigError('DATABASE_URL', 'must begin with postgres:// or postgresql://, or be empty to use SQLite in PLIM_DATA_DIR.');
   }
+  if (!isPostgresUrl(url)) {
+    throw new ConfigError(
+      'DATABASE_URL',
+      'is not a valid address; use postgres://user:password@host:port/database with a port from 1 to 65535 and special characters percent-escaped.',
+    );
+  }
   return { kind: 'postgres', url };
+}
+
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/** An IP address, or a host name of letters, digits and hyphens whose last label is not all digits (999.0.0.1 is no name). */
+function isHost(host: string): boolean {
+  if (isIP(host)) return true;
+  const labels = host.replace(/\.$/, '').split('.');
+  return host.length <= 253 && labels.every((label) => HOST_LABEL.test(label)) && !/^\d+$/.test(labels.at(-1) ?? '');
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = value(env, 'PLIM_TRUST_PROXY');
+  if (raw === undefined) return false;
+  const hops = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (Number.isSafeInteger(hops)) return hops > 0 ? hops : false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      'PLIM_TRUST_PROXY',
+      `"${bad}" is not allowed; use 0 / empty (off), a number of proxy hops to trust (1 for one load balancer), ` +
+        'or a comma-separated list of proxy IP addresses and CIDR ranges.',
+    );
+  }
+  return entries;
 }
 
 function smsProvider(env: Env): SmsProviderName {
   const raw = value(env, 'PLIM_SMS_PROVIDER') ?? 'log';
   const known = SMS_PROVIDERS.find((name) => name === raw);
   if (!known) throw new ConfigError('PLIM_SMS_PROVIDER', `"${raw}" is not allowed; use one of: ${SMS_PROVIDERS.join(', ')}.`);
-  if (known === 'log' && env.NODE_ENV === 'production' && !flag(env, 'PLIM_ALLOW_LOG_SMS')) {
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production';
+  if (known === 'log' && production && !flag(env, 'PLIM_ALLOW_LOG_SMS')) {
     throw new ConfigError(
       'PLIM_SMS_PROVIDER',
       'the log provider writes codes to the log and is refused when NODE_ENV is production; set PLIM_ALLOW_LOG_SMS=1 to allow it.',
@@ -89,7 +152,7 @@ function smsProvider(env: Env): SmsProviderName {
 /** Reads and checks the service settings; throws a ConfigError naming the first bad variable. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const host = value(env, 'PLIM_HOST') ?? '127.0.0.1';
-  if (/\s/.test(host)) throw new ConfigError('PLIM_HOST', `"${host}" is not allowed; use a host name or an IP address.`);
+  if (!isHost(host)) throw new ConfigError('PLIM_HOST', `"${host}" is not allowed; use a host name or an IP address (no brackets or port).`);
   const port = integer(env, 'PLIM_PORT', 8080, 0, 65535, ' (0 picks a free port)');
   const dataDir = resolve(cwd, value(env, 'PLIM_DATA_DIR') ?? './data');
   flag(env, 'PLIM_ALLOW_LOG_SMS');
@@ -100,7 +163,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     database: database(env, dataDir),
     smsProvider: smsProvider(env),
     appDist: resolve(cwd, value(env, 'PLIM_APP_DIST') ?? DEFAULT_APP_DIST),
-    trustProxy: flag(env, 'PLIM_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     limits: {
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),

@@ -7,6 +7,9 @@ import { openDatabase, type OpenDatabase } from './db/open';
 import { migrateToLatest } from '../migrations';
 import { createRepositories } from './repositories';
 
+/** How long a stop waits for open connections to finish before it closes them. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 const USAGE = `usage: main.ts [serve | migrate | admin user <${ADMIN_USER_ACTIONS.join('|')}> <phone>]`;
 
 function urlHost(host: string): string {
@@ -15,17 +18,26 @@ function urlHost(host: string): string {
 
 async function serve(config: Config): Promise<void> {
   const app = buildApp(config);
+  let closing = false;
+  // Fastify closes idle connections when it stops; one busy at that moment would otherwise stay open for more.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   // The start and test scripts wait for exactly this line.
   console.log(`Plim is running at http://${urlHost(config.host)}:${port}/`);
 
-  let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1); // a second signal: the operator wants out now
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.warn({ graceMs: SHUTDOWN_GRACE_MS }, 'connections still open after the grace period; closing them');
+      app.server.closeAllConnections();
+      process.exit(0);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -38,7 +38,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/var/plim',
       database: { kind: 'postgres', url: 'postgresql://plim:pw@db:5432/plim' },
       appDist: '/opt/app',
-      trustProxy: true,
+      trustProxy: 1,
       limits: { smsPerPhonePerDay: 5, smsPerAddressPerDay: 20 },
     });
   });
@@ -48,11 +48,31 @@ describe('loadConfig', () => {
     ['PLIM_PORT', { PLIM_PORT: '-1' }, /0 to 65535/],
     ['PLIM_PORT', { PLIM_PORT: '80a' }, /"80a"/],
     ['PLIM_HOST', { PLIM_HOST: 'local host' }, /host name/],
+    ['PLIM_HOST', { PLIM_HOST: '0.0.0.0:8080' }, /host name/],
+    ['PLIM_HOST', { PLIM_HOST: '[::1]' }, /no brackets/],
+    ['PLIM_HOST', { PLIM_HOST: 'http://plim.example' }, /host name/],
+    ['PLIM_HOST', { PLIM_HOST: '999.0.0.1' }, /IP address/],
+    ['PLIM_HOST', { PLIM_HOST: '-plim.example' }, /host name/],
+    ['PLIM_HOST', { PLIM_HOST: `${'a'.repeat(64)}.example` }, /host name/],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://root:hunter2@db/plim' }, /postgres:\/\//],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@db:99999/plim' }, /port from 1 to 65535/],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@db:0/plim' }, /port from 1 to 65535/],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@db:pg/plim' }, /not a valid address/],
+    ['DATABASE_URL', { DATABASE_URL: 'postgresql://plim:hunter2@[::zz]/plim' }, /not a valid address/],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@%%%/plim' }, /not a valid address/],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@db host/plim' }, /not a valid address/],
     ['PLIM_SMS_PROVIDER', { PLIM_SMS_PROVIDER: 'tencent' }, /one of: log/],
     ['PLIM_SMS_PROVIDER', { NODE_ENV: 'production' }, /PLIM_ALLOW_LOG_SMS=1/],
+    ['PLIM_SMS_PROVIDER', { NODE_ENV: 'Production' }, /PLIM_ALLOW_LOG_SMS=1/],
+    ['PLIM_SMS_PROVIDER', { NODE_ENV: ' PRODUCTION ' }, /PLIM_ALLOW_LOG_SMS=1/],
     ['PLIM_ALLOW_LOG_SMS', { PLIM_ALLOW_LOG_SMS: 'yes' }, /1 \(on\)/],
-    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: 'true' }, /1 \(on\)/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: 'true' }, /number of proxy hops/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '-1' }, /"-1"/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '10.0.0.0/33' }, /"10\.0\.0\.0\/33".*CIDR ranges/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: 'fd00::/129' }, /"fd00::\/129"/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, /"10\.0\.0\.300"/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /""/],
+    ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: 'loadbalancer.internal' }, /IP addresses/],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', { PLIM_SMS_DAILY_LIMIT_PHONE: '0' }, /1 to/],
     ['PLIM_SMS_DAILY_LIMIT_ADDRESS', { PLIM_SMS_DAILY_LIMIT_ADDRESS: '1.5' }, /whole number/],
   ])('refuses a bad %s, naming it', (variable, env, allowed) => {
@@ -68,5 +88,23 @@ describe('loadConfig', () => {
     expect((error as ConfigError).message).toMatch(allowed);
     // A database address may carry a password, so it is never repeated.
     expect((error as ConfigError).message).not.toContain('hunter2');
+  });
+
+  it.each([
+    ['a host name', { PLIM_HOST: 'plim.example.com' }, { host: 'plim.example.com' }],
+    ['localhost', { PLIM_HOST: 'localhost' }, { host: 'localhost' }],
+    ['every IPv6 address', { PLIM_HOST: '::' }, { host: '::' }],
+    ['an IPv6 address', { PLIM_HOST: 'fe80::1' }, { host: 'fe80::1' }],
+    ['a PostgreSQL socket folder given as host', { DATABASE_URL: 'postgres://plim@/plim?host=/var/run/postgresql' }, { database: { kind: 'postgres' } }],
+    ['a PostgreSQL host with an underscore', { DATABASE_URL: 'postgres://plim:pw@plim_db:5432/plim' }, { database: { kind: 'postgres' } }],
+    ['a PostgreSQL IPv6 host', { DATABASE_URL: 'postgres://plim:pw@[::1]:5432/plim' }, { database: { kind: 'postgres' } }],
+    ['a production NODE_ENV with the log provider allowed', { NODE_ENV: ' Production ', PLIM_ALLOW_LOG_SMS: '1' }, { smsProvider: 'log' }],
+    ['NODE_ENV other than production', { NODE_ENV: 'staging' }, { smsProvider: 'log' }],
+    ['no proxy trust as empty', { PLIM_TRUST_PROXY: ' ' }, { trustProxy: false }],
+    ['no proxy trust as 0', { PLIM_TRUST_PROXY: '0' }, { trustProxy: false }],
+    ['a hop count', { PLIM_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['proxy addresses and ranges', { PLIM_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] }],
+  ])('accepts %s', (_case, env, expected) => {
+    expect(loadConfig(env, '/srv')).toMatchObject(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,8 @@ describe('the answer envelope', () => {
       '该登录方式暂未开放，请使用手机号验证码登录',
     ],
     ['an unknown page', { method: 'GET', url: '/no-such-page.html' }, 404, 'NOT_FOUND', '页面不存在'],
+    ['a URL that does not decode', { method: 'GET', url: '/api/%E0%A4%A' }, 400, 'BAD_REQUEST', '请求格式不正确'],
+    ['a page URL that does not decode', { method: 'GET', url: '/%E0%A4%A.html' }, 400, 'BAD_REQUEST', '请求格式不正确'],
     ['malformed JSON', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '{"phone":' }, 400, 'BAD_JSON', '请求格式不正确'],
     ['an empty JSON body', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '' }, 400, 'BAD_JSON', '请求格式不正确'],
     [
@@ -87,6 +90,32 @@ describe('the answer envelope', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(answer.json()).toEqual({ success: false, data: null, message, code });
+  });
+
+  it.each([
+    ['a Content-Length that is no number', 'POST /api/auth/phone/code HTTP/1.1\r\nHost: plim\r\nContent-Length: abc\r\n\r\n'],
+    ['a header line without a colon', 'GET /api/health HTTP/1.1\r\nHost: plim\r\nno colon here\r\n\r\n'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
+  ])('answers %s, which never reaches a route, with the envelope and hangs up', async (_case, request) => {
+    const listening = await startTestService();
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+      socket.on('error', reject);
+      // The answer is complete only when the service closes the connection.
+      socket.on('close', () => resolve(received));
+    });
+    await listening.app.close();
+
+    const [head = '', body = ''] = raw.split('\r\n\r\n');
+    const [status, ...headers] = head.split('\r\n');
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect(headers).toContain('Content-Type: application/json; charset=utf-8');
+    expect(headers).toContain(`Content-Length: ${Buffer.byteLength(body)}`);
+    expect(JSON.parse(body)).toEqual({ success: false, data: null, message: '请求格式不正确', code: 'BAD_REQUEST' });
   });
 
   it('answers an unexpected error with the generic message and logs the details', async () => {

@@ -1,6 +1,7 @@
 // The command line as the start script and the browser tests use it: a real process, a temp data folder.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,28 +14,78 @@ const args = (...rest: string[]) => ['--import', 'tsx', 'src/main.ts', ...rest];
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+/** `main.ts serve` in a child process, once it has printed its address. */
+async function serve() {
+  const child = spawn(process.execPath, args('serve'), { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /^Plim is running at (http:\/\/127\.0\.0\.1:(\d+))\/$/m.exec(out);
+      if (match?.[1] && match[2] !== '0') {
+        clearInterval(timer);
+        resolve(match[1]);
+      }
+    }, 50);
+    void exited.then((code) => {
+      clearInterval(timer);
+      reject(new Error(`exited ${code}: ${out}`));
+    });
+  });
+  return { child, exited, base, port: Number(new URL(base).port) };
+}
+
+/** A raw connection that collects what the service sends; `until` resolves once the text received matches. */
+function rawConnection(port: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  let received = '';
+  const waiting: { pattern: RegExp; resolve: () => void }[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('utf8');
+    for (const w of waiting.filter((w) => w.pattern.test(received))) w.resolve();
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return {
+    socket,
+    closed,
+    received: () => received,
+    until: (pattern: RegExp) => new Promise<void>((resolve) => (pattern.test(received) ? resolve() : waiting.push({ pattern, resolve }))),
+  };
+}
+
 describe('main.ts', () => {
   it('serves on a free port, prints its address, and stops cleanly on SIGTERM', async () => {
-    const child = spawn(process.execPath, args('serve'), { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const base = await new Promise<string>((resolve, reject) => {
-      const timer = setInterval(() => {
-        const match = /^Plim is running at (http:\/\/127\.0\.0\.1:(\d+))\/$/m.exec(out);
-        if (match?.[1] && match[2] !== '0') {
-          clearInterval(timer);
-          resolve(match[1]);
-        }
-      }, 50);
-      void exited.then((code) => {
-        clearInterval(timer);
-        reject(new Error(`exited ${code}: ${out}`));
-      });
-    });
+    const { child, exited, base } = await serve();
     const health = await fetch(`${base}/api/health`);
     expect(await health.json()).toEqual({ success: true, data: { status: 'ok' }, message: '', code: '' });
     child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  it('on SIGTERM closes idle keep-alive connections, answers a request in flight with Connection: close, and exits', async () => {
+    const { child, exited, port } = await serve();
+    const idle = rawConnection(port);
+    idle.socket.write('GET /api/health HTTP/1.1\r\nHost: plim\r\n\r\n');
+    await idle.until(/"status":"ok"/);
+    expect(idle.received()).toMatch(/connection: keep-alive/i);
+
+    // 100 Continue says the service has the request; its body follows only once the stop is under way.
+    const body = JSON.stringify({ phone: '13800138000', purpose: 'login' });
+    const busy = rawConnection(port);
+    busy.socket.write(
+      'POST /api/auth/phone/code HTTP/1.1\r\nHost: plim\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+    );
+    await busy.until(/^HTTP\/1\.1 100 Continue\r\n\r\n/);
+
+    child.kill('SIGTERM');
+    await idle.closed;
+    busy.socket.write(body);
+    await busy.closed;
+    expect(busy.received()).toMatch(/HTTP\/1\.1 200 OK\r\n/);
+    expect(busy.received()).toMatch(/\r\nconnection: close\r\n/i);
+    expect(busy.received()).toContain('"retryAfter":60');
     expect(await exited).toBe(0);
   });
 

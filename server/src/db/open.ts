@@ -1,16 +1,36 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { Database, Db, Dialect } from './tables';
 
+/** Where the database reports trouble that no request sees, such as a lost idle connection. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+}
+
 export interface OpenDatabase {
   db: Db;
   dialect: Dialect;
+  /** Sends later warnings to `log` (the service passes its own); until then they go to stderr. */
+  reportTo(log: DatabaseLog): void;
   close(): Promise<void>;
 }
+
+const stderrLog: DatabaseLog = { warn: (details, message) => console.warn(`Plim: ${message}`, JSON.stringify(details)) };
 
 // Times and counts are bigint columns; they stay far below 2^53, so plain numbers are exact.
 const pgTypes = {
@@ -18,21 +38,66 @@ const pgTypes = {
     oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Transactions take the write lock when they begin: a deferred one that reads and then writes fails with
+ * SQLITE_BUSY_SNAPSHOT when another process commits in between, while BEGIN IMMEDIATE waits its turn on busy_timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+// SQLite does roll DDL back; saying so makes the migrator run in one (immediate) transaction, so two processes
+// migrating one file take turns and the second finds the work done.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  // Admin tasks may write while the service runs; wait for the other writer instead of failing.
+  // Admin tasks and other instances may write while the service runs; wait for the other writer instead of failing.
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', reportTo: () => {}, close: () => db.destroy() };
 }
 
 function openPostgres(url: string): OpenDatabase {
+  let log = stderrLog;
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection that drops (a restart, a failover, pg_terminate_backend) is an 'error' event, fatal without a
+  // listener; the pool has already discarded it and opens a new one when needed. The message carries no address.
+  pool.on('error', (error: Error & { code?: unknown }) => {
+    log.warn({ code: error.code, reason: error.message }, 'a database connection was lost; the pool opens a new one');
+  });
+  // A drop while a connection is checked out fails its query, which is reported there; the event must not crash.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    reportTo: (next) => void (log = next),
+    close: () => db.destroy(),
+  };
 }
 
 export function openDatabase(config: DatabaseConfig): OpenDatabase {

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, failures } from '../errors';
 import type { FailureEnvelope } from '../schemas/envelope';
 import { FIELD_FAILURES, type FieldError } from './validation';
@@ -61,4 +62,24 @@ export function registerEnvelope(app: FastifyInstance): void {
     const failure = path === '/api' || path.startsWith('/api/') ? failures.notFound() : failures.pageNotFound();
     return reply.code(404).send(envelopeOf(failure));
   });
+}
+
+/** Errors Fastify meets before any route or hook runs (a URL that does not decode) answer with the envelope too. */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const failure = toFailure(error);
+  if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  void reply.code(failure.statusCode).send(envelopeOf(failure));
+}
+
+/** A request Node cannot parse (say, a bad Content-Length) never reaches Fastify: answer raw, then hang up. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const body = JSON.stringify(envelopeOf(failures.badRequest()));
+    socket.write(
+      'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

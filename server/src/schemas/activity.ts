@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { StoredText } from './text';
 
 export const ActivityPlatform = Type.Union([Type.Literal('ios'), Type.Literal('android'), Type.Literal('tv')]);
 export type ActivityPlatform = Static<typeof ActivityPlatform>;
@@ -15,7 +16,7 @@ export type DeviceType = Static<typeof DeviceType>;
 export const ActivityReport = Type.Object({
   platform: ActivityPlatform,
   deviceType: DeviceType,
-  model: Type.String({ maxLength: 120 }),
-  brand: Type.String({ maxLength: 80 }),
+  model: StoredText({ maxLength: 120 }),
+  brand: StoredText({ maxLength: 80 }),
 });
 export type ActivityReport = Static<typeof ActivityReport>;
