@@ -13,7 +13,10 @@ export interface HttpRequest {
   url: string;
   method?: HttpMethod;
   headers?: Record<string, string>;
-  /** A JSON value (sent as application/json) or, with `bodyType` "text", a string sent as is. */
+  /**
+   * A JSON value (sent as application/json) or, with `bodyType` "text", a string sent as is. A GET or HEAD
+   * carries none: a body given to one is dropped.
+   */
   body?: unknown;
   bodyType?: 'json' | 'text';
   /** Milliseconds until the request is given up as a transport failure. */
@@ -44,6 +47,11 @@ export class TransportError extends Error {
   ) {
     super('');
   }
+}
+
+/** Whether a request of this method (GET when absent) sends its body; GET and HEAD never do. */
+export function methodTakesBody(method: HttpMethod | undefined): boolean {
+  return method !== undefined && method !== 'GET' && method !== 'HEAD';
 }
 
 export interface HttpGroup {
@@ -233,10 +241,15 @@ export class DialogDismissedError extends Error {
   }
 }
 
+export const EMPTY_ACTION_SHEET_MESSAGE = '没有可选的项目';
+
 export interface DialogsGroup {
   /** Fails when the dialog cannot be shown. */
   showModal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the chosen index; fails with `DialogDismissedError` when the sheet is dismissed. */
+  /**
+   * Resolves with the chosen index; fails with `DialogDismissedError` when the sheet is dismissed, and at
+   * once with a plain Error (`EMPTY_ACTION_SHEET_MESSAGE`) for an empty list, which has nothing to show.
+   */
   showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }>;
   showToast(options: ToastOptions): void;
   hideToast(): void;

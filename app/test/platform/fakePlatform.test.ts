@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../src/platform/fake';
-import { isSignInServiceError, NavigationError, StorageWriteError, TransportError, type AppleSignInService } from '../../src/platform/types';
+import { DialogDismissedError, isSignInServiceError, NavigationError, StorageWriteError, TransportError, type AppleSignInService } from '../../src/platform/types';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -66,6 +66,66 @@ describe('fake pages', () => {
     ]);
     expect(fake.pages.pressBack()).toBe('back');
     expect(fake.pages.navigations.at(-1)).toEqual({ request: { kind: 'back', delta: 1 }, result: 'ok' });
+  });
+});
+
+describe('fake pages and the back key', () => {
+  it('lets the newest open sheet or modal answer the back key before the page, and keeps a modal without cancel', async () => {
+    const fake = createFakePlatform();
+    await fake.pages.relaunch('/pages/home/index');
+    await fake.pages.open('/pages/player/index');
+    let pageHeard = 0;
+    fake.pages.top()!.on('backKey', () => (pageHeard++, false));
+    const modal = fake.dialogs.showModal({ title: '退出登录' });
+    const sheet = fake.dialogs.showActionSheet({ itemList: ['拍照'] }).catch((e: unknown) => e);
+
+    expect(fake.pages.pressBack()).toBe('consumed');
+    expect(await sheet).toBeInstanceOf(DialogDismissedError);
+    expect(fake.dialogs.openModals).toHaveLength(1);
+    expect(fake.pages.pressBack()).toBe('consumed');
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true });
+
+    const sticky = fake.dialogs.showModal({ title: '发现新版本', showCancel: false });
+    expect(fake.pages.pressBack()).toBe('consumed');
+    expect(fake.dialogs.openModals).toHaveLength(1);
+    fake.dialogs.openModals[0]!.answer('confirm');
+    await expect(sticky).resolves.toEqual({ confirm: true, cancel: false });
+
+    expect(pageHeard).toBe(0);
+    expect(fake.pages.pressBack()).toBe('back');
+    expect(pageHeard).toBe(1);
+  });
+
+  it('marks a page ready on a later task, after the opener has gone on, as a first render would', async () => {
+    const fake = createFakePlatform();
+    const log: string[] = [];
+    fake.pages.onPage('pages/player/index', { show: () => log.push('show'), ready: () => log.push('ready') });
+    await fake.pages.relaunch('/pages/home/index');
+    await fake.pages.open('/pages/player/index');
+    log.push('opener goes on');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['show', 'opener goes on', 'ready']);
+  });
+});
+
+describe('fake system', () => {
+  const full = (width: number, height: number) => ({ left: 0, top: 0, right: width, bottom: height, width, height });
+  it.each([
+    ['turned to portrait', {}, { windowWidth: 390, windowHeight: 844 }, { screenWidth: 390, screenHeight: 844, safeArea: full(390, 844) }],
+    ['split to half the screen', {}, { windowWidth: 422, windowHeight: 390 }, { screenWidth: 844, screenHeight: 390, safeArea: full(422, 390) }],
+    [
+      'with insets, made smaller',
+      { safeAreaInsets: { top: 0, right: 44, bottom: 21, left: 44 } },
+      { windowWidth: 800, windowHeight: 360 },
+      { screenWidth: 844, screenHeight: 390, safeArea: { left: 44, top: 0, right: 756, bottom: 339, width: 712, height: 339 } },
+    ],
+  ])('works the screen and safe area out again when %s', (_name, system, size, expected) => {
+    const fake = createFakePlatform({ system });
+    const heard: unknown[] = [];
+    fake.system.onResize((s) => heard.push(s));
+    fake.system.resize(size);
+    expect(fake.system.getInfo()).toMatchObject({ ...size, ...expected });
+    expect(heard).toEqual([size]);
   });
 });
 

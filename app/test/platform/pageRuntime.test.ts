@@ -185,7 +185,88 @@ describe('hooks registered after the runtime loaded the page', () => {
   });
 });
 
+/** Whether a page's hooks heard its life in an order it can have: load first, shows and hides taking turns, unload last. */
+function possibleLife(log: readonly string[]): boolean {
+  if (log[0] !== 'load') return false;
+  let visible = false;
+  for (const [i, event] of log.entries()) {
+    if (i > 0 && event === 'load') return false;
+    if (event === 'unload' && i !== log.length - 1) return false;
+    if (event === 'show' || event === 'hide') {
+      if (visible === (event === 'show')) return false;
+      visible = event === 'show';
+    }
+  }
+  return true;
+}
+
+describe('hooks registered after the load, while the page changes before they caught up', () => {
+  const nothing = () => {};
+  const openSettings = (r: PageRuntime) => void r.pages.open('/pages/settings/index');
+  it.each([
+    ['covered by a page the opener opens next', nothing, openSettings, ['load'], ['load', 'show']],
+    ['relaunched away', nothing, (r: PageRuntime) => void r.pages.relaunch('/pages/home/index'), ['load', 'show', 'unload'], ['load', 'show', 'unload']],
+    ['asked for the back key', nothing, (r: PageRuntime) => void r.pressBackKey(), ['load', 'show', 'backKey', 'unload'], ['load', 'show', 'backKey', 'unload']],
+    ['covered by a page their own load opens', openSettings, nothing, ['load', 'show', 'hide'], ['load', 'show', 'hide', 'show']],
+  ])('hear load, show and the rest in order when %s', async (_name, onLoad, change, afterCatchUp, afterBack) => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/home/index');
+    await runtime.pages.open('/pages/player/index');
+    const player = runtime.stack()[1]!;
+    const log: string[] = [];
+    // A component's setup: its hooks arrive after the runtime loaded and showed the page.
+    player.on('load', () => (log.push('load'), onLoad(runtime)));
+    player.on('show', () => log.push('show'));
+    player.on('hide', () => log.push('hide'));
+    player.on('unload', () => log.push('unload'));
+    player.on('backKey', () => (log.push('backKey'), false));
+    change(runtime);
+    await Promise.resolve();
+    expect(log).toEqual(afterCatchUp);
+    if (runtime.stack().length > 2) await runtime.pages.back();
+    expect(log).toEqual(afterBack);
+    expect(possibleLife(log.filter((event) => event !== 'backKey'))).toBe(true);
+  });
+});
+
 describe('event channel', () => {
+  it.each([
+    ['back', (r: PageRuntime) => r.pages.back()],
+    ['replace', (r: PageRuntime) => r.pages.replace('/pages/settings/index')],
+    ['relaunch', (r: PageRuntime) => r.pages.relaunch('/pages/home/index')],
+  ])('ends at both sides when the opened page closes by %s, forgetting handlers and waiting messages', async (_name, close) => {
+    const runtime = createPageRuntime();
+    await runtime.pages.relaunch('/pages/home/index');
+    const fromPage: unknown[] = [];
+    const { eventChannel } = await runtime.pages.open('/pages/audio-player/index', { events: { done: (d) => fromPage.push(d) } });
+    const pageEnd = runtime.pages.getOpenerEventChannel();
+    const toPage: unknown[] = [];
+    pageEnd.on('play', (d) => toPage.push(d));
+    eventChannel.emit('never-heard', 1);
+    pageEnd.emit('unheard-by-opener', 2);
+    await close(runtime);
+
+    eventChannel.emit('play', 'late');
+    pageEnd.emit('done', 'late');
+    pageEnd.on('never-heard', (d) => toPage.push(d));
+    eventChannel.on('unheard-by-opener', (d) => fromPage.push(d));
+    expect(toPage).toEqual([]);
+    expect(fromPage).toEqual([]);
+  });
+
+  it('lets a closing page send its last word to the opener from its unload', async () => {
+    const runtime = createPageRuntime({
+      onCreate(page) {
+        if (page.record.route === 'pages/audio-player/index') page.on('unload', () => page.openerChannel.emit('closed', 'bye'));
+      },
+    });
+    await runtime.pages.relaunch('/pages/home/index');
+    const heard: unknown[] = [];
+    await runtime.pages.open('/pages/audio-player/index', { events: { closed: (d) => heard.push(d) } });
+    await runtime.pages.back();
+    expect(heard).toEqual(['bye']);
+  });
+
   it('keeps messages sent before the other side listens and delivers them on its first listener', async () => {
     const runtime = createPageRuntime();
     await runtime.pages.relaunch('/pages/player/index');

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parseUserAgent, type DeviceDescription } from '../../src/platform/web/userAgent';
+import { parseUserAgent, type DeviceDescription, type UserAgentHints } from '../../src/platform/web/userAgent';
 
-type Row = [string, string, number, Partial<DeviceDescription>];
+type Row = [string, string, number, Partial<DeviceDescription>] | [string, string, number, Partial<DeviceDescription>, UserAgentHints];
+
+/** The screens of an iPhone 15 and of an 11-inch iPad, in CSS pixels. */
+const IPHONE_SCREEN = { screenWidth: 393, screenHeight: 852 };
+const IPAD_SCREEN = { screenWidth: 834, screenHeight: 1194 };
+const SAFARI_DESKTOP = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+const CHROME_DESKTOP_LINUX = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 
 const rows: Row[] = [
   ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4.1 Mobile/15E148 Safari/604.1', 5,
@@ -41,10 +47,32 @@ const rows: Row[] = [
   ['HarmonyOS', 'Mozilla/5.0 (Phone; OpenHarmony 4.1) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Safari/537.36 ArkWeb/4.1.6.1 Mobile', 5,
     { osName: 'harmonyos', osVersion: '4.1', deviceType: 'phone' }],
   ['something unknown', 'curl/8.5.0', 0, { osName: '', osVersion: '', platform: 'web', brand: '', model: '', deviceType: '' }],
+  ['Xiaomi TV box', 'Mozilla/5.0 (Linux; Android 9; MIBOX4 Build/PI; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/91.0 Safari/537.36', 0,
+    { osName: 'android', brand: 'Xiaomi', model: 'MIBOX4', deviceType: 'tv' }],
+  ['Xiaomi TV with a numbered model', 'Mozilla/5.0 (Linux; Android 9; MITV4-ANSM0 Build/PKQ1; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/88.0 Safari/537.36', 0,
+    { osName: 'android', brand: 'Xiaomi', model: 'MITV4-ANSM0', deviceType: 'tv' }],
+  ['Huawei phone in WeChat', 'Mozilla/5.0 (Linux; Android 10; ELS-AN00 Build/HUAWEIELS-AN00; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/78.0.3904.62 XWEB/2691 MMWEBSDK/200901 Mobile Safari/537.36 MMWEBID/1234 MicroMessenger/7.0.19.1760(0x27001335) Process/toolsmp WeChat/arm64 NetType/WIFI Language/zh_CN ABI/arm64', 5,
+    { osName: 'android', brand: 'HUAWEI', model: 'ELS-AN00', deviceType: 'phone' }],
+  ['Honor phone in a web view', 'Mozilla/5.0 (Linux; Android 10; ANY-AN00 Build/HONORANY-AN00; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36 HuaweiBrowser/12.0.4.300', 5,
+    { osName: 'android', brand: 'HONOR', model: 'ANY-AN00', deviceType: 'phone' }],
+  ['Huawei Browser without a build tag', 'Mozilla/5.0 (Linux; Android 10; NOH-AN00) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/99.0.4844.88 HuaweiBrowser/13.0.5.303 Mobile Safari/537.36', 5,
+    { osName: 'android', brand: 'HUAWEI', model: 'NOH-AN00', deviceType: 'phone' }],
+  ['Android tablet on Chrome asking for desktop pages', CHROME_DESKTOP_LINUX, 5,
+    { osName: 'android', osVersion: '', platform: 'android', brand: '', model: '', deviceType: 'pad' }],
+  ['Linux computer with a mouse', CHROME_DESKTOP_LINUX, 1, { osName: 'linux', platform: 'web', deviceType: 'pc' }],
+  ['iPhone asking for desktop pages', SAFARI_DESKTOP, 5,
+    { osName: 'ios', osVersion: '17.4', platform: 'ios', brand: 'Apple', model: 'iPhone', deviceType: 'phone' }, IPHONE_SCREEN],
+  ['iPad asking for desktop pages, with its screen', SAFARI_DESKTOP, 5,
+    { osName: 'ipados', osVersion: '17.4', platform: 'ios', model: 'iPad', deviceType: 'pad' }, IPAD_SCREEN],
+  ['Mac with its screen', SAFARI_DESKTOP, 0, { osName: 'macos', model: 'Mac', deviceType: 'pc' }, { screenWidth: 1512, screenHeight: 982 }],
+  ['Firefox on an Android phone', 'Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0', 5,
+    { osName: 'android', osVersion: '14', model: '', deviceModel: '', deviceType: 'phone' }],
+  ['Firefox on an Android tablet', 'Mozilla/5.0 (Android 14; Tablet; rv:125.0) Gecko/125.0 Firefox/125.0', 5,
+    { osName: 'android', osVersion: '14', model: '', deviceModel: '', deviceType: 'pad' }],
 ];
 
 describe('parseUserAgent', () => {
-  it.each(rows)('%s', (_name, ua, maxTouchPoints, expected) => {
-    expect(parseUserAgent(ua, { maxTouchPoints })).toMatchObject(expected);
+  it.each(rows)('%s', (_name, ua, maxTouchPoints, expected, hints = {}) => {
+    expect(parseUserAgent(ua, { maxTouchPoints, ...hints })).toMatchObject(expected);
   });
 });

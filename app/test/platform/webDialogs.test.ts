@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebDialogs, type WebDialogs } from '../../src/platform/web/dialogs';
-import { DialogDismissedError } from '../../src/platform/types';
+import { createFakeDialogs } from '../../src/platform/fake/dialogs';
+import { createWebOverlays } from '../../src/platform/web/later/overlays';
+import { DialogDismissedError, EMPTY_ACTION_SHEET_MESSAGE } from '../../src/platform/types';
+import disabledMaskSource from '../../src/components/AppDisabledMask.vue?raw';
 
 const doc = globalThis.document;
 let dialogs: WebDialogs;
@@ -93,6 +96,41 @@ describe('action sheet', () => {
     (doc.querySelector('.plim-sheet-mask') as HTMLElement).click();
     await expect(beside).rejects.toBeInstanceOf(DialogDismissedError);
     expect(dialogEl()).toBeNull();
+  });
+});
+
+describe('an action sheet without items', () => {
+  it.each([
+    ['web', () => dialogs],
+    ['fake', () => createFakeDialogs()],
+  ])('fails at once with the same plain error on the %s platform', async (_name, make) => {
+    const failure = await make()
+      .showActionSheet({ itemList: [] })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(DialogDismissedError);
+    expect((failure as Error).message).toBe(EMPTY_ACTION_SHEET_MESSAGE);
+    expect(dialogEl()).toBeNull();
+  });
+});
+
+describe('layers', () => {
+  it('draws modals over the overlay views and toasts over modals, all under the disabled-account cover', async () => {
+    const cover = Number(/z-index:\s*(\d+)/.exec(disabledMaskSource)?.[1]);
+    const view = createWebOverlays().create('v', { left: 0, top: 0, width: 10, height: 10 });
+    const overlays = Number(doc.querySelector<HTMLElement>('[data-plim-overlays]')!.style.zIndex);
+    const modal = dialogs.showModal({ title: '提示' });
+    dialogs.showToast({ title: '已保存' });
+    const z = (selector: string) => Number(globalThis.getComputedStyle(doc.querySelector(selector)!).zIndex);
+    expect(overlays).toBeGreaterThan(0);
+    expect(z('.plim-modal-mask')).toBeGreaterThan(overlays);
+    expect(z('.plim-toast-layer')).toBeGreaterThan(z('.plim-modal-mask'));
+    expect(cover).toBe(2147483647);
+    expect(z('.plim-toast-layer')).toBeLessThan(cover);
+    buttons().at(-1)!.click();
+    await modal;
+    view.close();
+    doc.querySelector('[data-plim-overlays]')?.remove();
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebHttp } from '../../src/platform/web/http';
-import { TransportError } from '../../src/platform/types';
+import { createFakePlatform } from '../../src/platform/fake';
+import { TransportError, type HttpRequest } from '../../src/platform/types';
 
 /** A fetch that answers when told, and fails with AbortError when its signal fires, as browsers do. */
 function controllableFetch() {
@@ -86,6 +87,21 @@ describe('web http', () => {
     const pending = http.request({ url: 'https://svc.test/a', signal: during.signal, timeoutMs: 60000 });
     during.abort();
     await expect(pending).rejects.toMatchObject({ reason: 'aborted' });
+  });
+
+  it.each(['GET', 'HEAD'] as const)('sends a %s without the body it was given, as the fake does', async (method) => {
+    const calls = controllableFetch();
+    const request = { url: 'https://svc.test/videos', method, body: { page: 1 }, bodyType: 'json' as const };
+    void createWebHttp().request(request);
+    expect(calls[0]!.init.body).toBeUndefined();
+    expect(calls[0]!.init.headers).toEqual({});
+
+    const fake = createFakePlatform();
+    const seen: HttpRequest[] = [];
+    fake.http.handle((req) => (seen.push(req), fake.http.json(200, {})));
+    await expect(fake.http.request(request)).resolves.toMatchObject({ status: 200 });
+    expect(seen[0]).not.toHaveProperty('body');
+    expect(fake.http.requests[0]).toEqual({ url: request.url, method });
   });
 
   it('maps a failed fetch to "network" with the cause as its detail', async () => {

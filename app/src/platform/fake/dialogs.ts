@@ -2,6 +2,7 @@
 // timers drive it).
 import {
   DialogDismissedError,
+  EMPTY_ACTION_SHEET_MESSAGE,
   type DialogsGroup,
   type ModalOptions,
   type ModalResult,
@@ -44,6 +45,11 @@ export interface FakeDialogs extends DialogsGroup {
   answerNextActionSheet(answer: ActionSheetAnswer): void;
   /** The loading indicator on screen now. */
   readonly loading: { title: string; mask: boolean } | null;
+  /**
+   * The back key, as the web platform's dialogs take it: the newest open modal answers cancel (one without a
+   * cancel button stays open), the newest open sheet is dismissed. True when one was open.
+   */
+  answerBackKey(): boolean;
 }
 
 export function createFakeDialogs(): FakeDialogs {
@@ -57,6 +63,13 @@ export function createFakeDialogs(): FakeDialogs {
   let toast: FakeToast | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loading: { title: string; mask: boolean } | null = null;
+  /** The open modals and sheets together, oldest first, each with its back-key answer (null: none). */
+  const blocking: { dialog: OpenModal | OpenActionSheet; onBack: (() => void) | null }[] = [];
+
+  function closeBlocking(dialog: OpenModal | OpenActionSheet): void {
+    const index = blocking.findIndex((b) => b.dialog === dialog);
+    if (index >= 0) blocking.splice(index, 1);
+  }
 
   function settleModal(answer: ModalAnswer, resolve: (r: ModalResult) => void, reject: (e: Error) => void) {
     if (answer instanceof Error) reject(answer);
@@ -110,16 +123,22 @@ export function createFakeDialogs(): FakeDialogs {
             const index = openModals.indexOf(open);
             if (index < 0) throw new Error('this modal was answered already');
             openModals.splice(index, 1);
+            closeBlocking(open);
             settleModal(answer, resolve, reject);
           },
         };
         openModals.push(open);
+        blocking.push({ dialog: open, onBack: options.showCancel === false ? null : () => open.answer('cancel') });
       });
     },
 
     showActionSheet(options) {
       actionSheets.push({ ...options, itemList: [...options.itemList] });
       return new Promise<{ tapIndex: number }>((resolve, reject) => {
+        if (options.itemList.length === 0) {
+          reject(new Error(EMPTY_ACTION_SHEET_MESSAGE));
+          return;
+        }
         const scripted = sheetAnswers.shift();
         if (scripted !== undefined) {
           settleSheet(scripted, options.itemList.length, resolve, reject);
@@ -131,10 +150,12 @@ export function createFakeDialogs(): FakeDialogs {
             const index = openActionSheets.indexOf(open);
             if (index < 0) throw new Error('this action sheet was answered already');
             openActionSheets.splice(index, 1);
+            closeBlocking(open);
             settleSheet(answer, options.itemList.length, resolve, reject);
           },
         };
         openActionSheets.push(open);
+        blocking.push({ dialog: open, onBack: () => open.answer('dismiss') });
       });
     },
 
@@ -156,6 +177,12 @@ export function createFakeDialogs(): FakeDialogs {
     },
     hideLoading() {
       loading = null;
+    },
+    answerBackKey() {
+      const top = blocking[blocking.length - 1];
+      if (!top) return false;
+      top.onBack?.();
+      return true;
     },
   };
 }

@@ -1,5 +1,12 @@
 // Scripted HTTP for tests. Time-outs run on the global timers, so vitest's fake timers drive them.
-import { TransportError, type HttpGroup, type HttpRequest, type HttpResponse, type TransportFailureReason } from '../types';
+import {
+  methodTakesBody,
+  TransportError,
+  type HttpGroup,
+  type HttpRequest,
+  type HttpResponse,
+  type TransportFailureReason,
+} from '../types';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -14,7 +21,10 @@ export interface PendingHttpCall {
 export interface FakeHttp extends HttpGroup {
   /** Sets how every following request is answered (the last handler set wins). Without one: "network". */
   handle(handler: FakeHttpHandler): void;
-  /** Every request made, in order, the ones still waiting included. */
+  /**
+   * Every request made, in order, the ones still waiting included; as sent (a GET or HEAD without the body
+   * it was given).
+   */
   readonly requests: HttpRequest[];
   /** The requests waiting for an answer (see `defer`), oldest first. */
   readonly pending: PendingHttpCall[];
@@ -24,6 +34,14 @@ export interface FakeHttp extends HttpGroup {
   json(status: number, body: unknown, headers?: Record<string, string>): HttpResponse;
   /** Thrown by a handler: a transport failure. */
   failure(reason: TransportFailureReason): TransportError;
+}
+
+/** The request as the web platform sends it: a GET or HEAD drops its body. */
+function withoutBody(request: HttpRequest): HttpRequest {
+  const copy = { ...request };
+  delete copy.body;
+  delete copy.bodyType;
+  return copy;
 }
 
 export function createFakeHttp(): FakeHttp {
@@ -52,7 +70,8 @@ export function createFakeHttp(): FakeHttp {
     requests,
     pending,
 
-    request(request) {
+    request(asked) {
+      const request = asked.body !== undefined && !methodTakesBody(asked.method) ? withoutBody(asked) : asked;
       requests.push(request);
       const { signal, timeoutMs } = request;
       if (signal?.aborted) return Promise.reject(new TransportError('aborted'));

@@ -50,7 +50,10 @@ export interface FakeSystem extends SystemGroup {
   versionCode: number;
   /** Every `setFullscreen` call's argument. */
   readonly fullscreenCalls: boolean[];
-  /** The window takes this size: `info` follows, resize handlers and every live page hear it. */
+  /**
+   * The window takes this size: `info` follows (the screen turns with the window when the orientation
+   * changes, the safe area keeps its insets), resize handlers and every live page hear it.
+   */
   resize(size: { windowWidth: number; windowHeight: number }): void;
 }
 
@@ -103,7 +106,7 @@ export interface FakePlatformOptions {
   /** Whether the platform has a log facility (default true); false models the web, where the console is the log. */
   log?: boolean;
   selfOrigin?: string;
-  /** Mark pages ready right after their first show (default true; nothing renders here). */
+  /** Mark pages ready on a later task, where a first render would be (default true; nothing renders here). */
   autoReady?: boolean;
 }
 
@@ -155,8 +158,42 @@ function subscribers<T extends unknown[]>() {
   };
 }
 
+/** The system information after the window took a new size. */
+function resizedSystemInfo(info: SystemInfo, size: { windowWidth: number; windowHeight: number }): SystemInfo {
+  const { windowWidth, windowHeight } = size;
+  const long = Math.max(info.screenWidth, info.screenHeight);
+  const short = Math.min(info.screenWidth, info.screenHeight);
+  const landscape = windowWidth > windowHeight;
+  const next: SystemInfo = {
+    ...info,
+    windowWidth,
+    windowHeight,
+    screenWidth: landscape ? long : short,
+    screenHeight: landscape ? short : long,
+  };
+  const area = info.safeArea;
+  const insets =
+    info.safeAreaInsets ??
+    (area && {
+      left: area.left,
+      top: area.top,
+      right: info.windowWidth - area.right,
+      bottom: info.windowHeight - area.bottom,
+    });
+  if (insets) {
+    // As the web platform works it out: the window less the insets.
+    const left = Math.min(insets.left, windowWidth);
+    const top = Math.min(insets.top, windowHeight);
+    const right = Math.max(left, windowWidth - insets.right);
+    const bottom = Math.max(top, windowHeight - insets.bottom);
+    next.safeArea = { left, top, right, bottom, width: right - left, height: bottom - top };
+  }
+  return next;
+}
+
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const pages = createFakePages(options.autoReady ?? true);
+  const dialogs = createFakeDialogs();
+  const pages = createFakePages(options.autoReady ?? true, () => dialogs.answerBackKey());
   const resizeHandlers = subscribers<[{ windowWidth: number; windowHeight: number }]>();
   const showHandlers = subscribers<[LaunchOptions]>();
   const hideHandlers = subscribers<[]>();
@@ -188,7 +225,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     onResize: (handler) => resizeHandlers.add(handler),
     resize(size) {
-      system.info = { ...system.info, windowWidth: size.windowWidth, windowHeight: size.windowHeight };
+      system.info = resizedSystemInfo(system.info, size);
       resizeHandlers.emit({ ...size });
       pages.runtime.dispatchResize({ ...size });
     },
@@ -239,7 +276,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storage: createFakeStorage(),
     pages,
     app,
-    dialogs: createFakeDialogs(),
+    dialogs,
     system,
     signIn: options.signIn === null ? null : (signIn.group satisfies SignInGroup),
     signInControl: signIn.control,

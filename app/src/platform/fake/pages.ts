@@ -1,4 +1,8 @@
 // The shared page runtime with test controls: hooks per route, the back key, failing navigations, a log.
+//
+// Its order of events is the web platform's: load and show inside the navigation, ready on a later task
+// (where the web's first render comes), so after the opener's `await open()` has gone on; with vitest's
+// fake timers, advance them (by 0 ms) to reach it. The back key is taken by an open modal or sheet first.
 import { NavigationError, type PageRoute, type PagesGroup } from '../types';
 import {
   attachPageRuntime,
@@ -32,13 +36,14 @@ export interface FakePages extends PagesGroup {
   top(): PageContext | undefined;
 }
 
-export function createFakePages(autoReady: boolean): FakePages {
+export function createFakePages(autoReady: boolean, interceptBackKey?: () => boolean): FakePages {
   const routeHooks = new Map<PageRoute, Set<PageHooks>>();
   const failures: { kind: NavigationKind | undefined; error: Error }[] = [];
   const navigations: FakeNavigation[] = [];
 
   const runtime = createPageRuntime({
     autoReady,
+    interceptBackKey,
     onCreate(page) {
       for (const hooks of routeHooks.get(page.record.route) ?? []) {
         for (const [name, handler] of Object.entries(hooks) as [PageHookName, PageHooks[PageHookName]][]) {

@@ -9,6 +9,8 @@ interface Listener {
 
 class ChannelEnd implements EventChannel {
   peer: ChannelEnd | null = null;
+  /** The page of one end closed: nothing is sent, kept or listened for any more. */
+  private closed = false;
   private readonly listeners = new Map<string, Listener[]>();
   /** Messages that arrived while nobody listened for their event, oldest first. */
   private readonly waiting = new Map<string, unknown[]>();
@@ -36,7 +38,22 @@ class ChannelEnd implements EventChannel {
     if (index >= 0) list.splice(index, 1);
   }
 
+  /** Ends the channel for good, at both ends, so that neither keeps handlers or messages of a closed page. */
+  close(): void {
+    const peer = this.peer;
+    this.detach();
+    peer?.detach();
+  }
+
+  private detach(): void {
+    this.closed = true;
+    this.peer = null;
+    this.listeners.clear();
+    this.waiting.clear();
+  }
+
   private add(event: string, handler: EventHandler, once: boolean): void {
+    if (this.closed) return;
     const list = this.listeners.get(event) ?? [];
     list.push({ handler, once });
     this.listeners.set(event, list);
@@ -46,6 +63,7 @@ class ChannelEnd implements EventChannel {
   }
 
   private receive(event: string, data: unknown): void {
+    if (this.closed) return;
     if (this.hasListeners(event)) {
       this.deliver(event, data);
       return;
@@ -63,6 +81,8 @@ class ChannelEnd implements EventChannel {
     const list = this.listeners.get(event);
     if (!list) return;
     for (const listener of [...list]) {
+      // A handler that closed the page ends the delivery too.
+      if (this.closed) return;
       // A listener removed by an earlier handler of this same message is not called.
       const index = list.indexOf(listener);
       if (index < 0) continue;
@@ -83,4 +103,9 @@ export function createChannelPair(): [EventChannel, EventChannel] {
   opener.peer = opened;
   opened.peer = opener;
   return [opener, opened];
+}
+
+/** Closes the channel that this end belongs to (both ends), when the page at one of them closes. */
+export function closeChannel(end: EventChannel): void {
+  if (end instanceof ChannelEnd) end.close();
 }

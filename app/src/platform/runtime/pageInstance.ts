@@ -1,5 +1,6 @@
 // One live page: its record, its hooks and where it is in its life (loaded, visible, ready, unloaded).
 import type { EventChannel, PageQuery, PageRecord } from '../types';
+import { closeChannel } from './eventChannel';
 import { reportError } from './reportError';
 
 export interface WindowSize {
@@ -30,9 +31,11 @@ export interface PageContext {
   readonly fadeInMs: number | undefined;
   readonly unloaded: boolean;
   /**
-   * Registers a hook; returns its removal. A load, show or ready hook registered after that event already
-   * happened (a component sets up after the runtime loaded its page) still receives it once, in that order,
-   * right after the current synchronous work (the component's whole setup) is done.
+   * Registers a hook; returns its removal. Hooks registered after the page's load (a component sets up after
+   * the runtime loaded its page) go live together right after the current synchronous work (the component's
+   * whole setup): they then hear the load, the show while the page is visible and the ready once it is, in
+   * that order, and every event from then on. A back key or an unload before that moment brings it forward,
+   * so those hooks hear the load (and show) first.
    */
   on<K extends PageHookName>(name: K, handler: PageHookMap[K]): () => void;
 }
@@ -40,11 +43,6 @@ export interface PageContext {
 type HandlerLists = { [K in PageHookName]: PageHookMap[K][] };
 
 const CATCH_UP_ORDER = ['load', 'show', 'ready'] as const;
-type CatchUpName = (typeof CATCH_UP_ORDER)[number];
-
-function isCatchUp(name: PageHookName): name is CatchUpName {
-  return name === 'load' || name === 'show' || name === 'ready';
-}
 
 export class PageInstance implements PageContext {
   loaded = false;
@@ -61,7 +59,8 @@ export class PageInstance implements PageContext {
     resize: [],
     backKey: [],
   };
-  private pending: { name: CatchUpName; handler: PageHookMap[CatchUpName] }[] = [];
+  /** Hooks registered after the load, waiting to go live together. */
+  private pending: { name: PageHookName; handler: unknown }[] = [];
   /** Late show and ready hooks that no real event has reached yet. */
   private readonly catchingUp = new Set<unknown>();
 
@@ -73,8 +72,9 @@ export class PageInstance implements PageContext {
 
   on<K extends PageHookName>(name: K, handler: PageHookMap[K]): () => void {
     if (this.unloaded) return () => {};
-    if (this.loaded && isCatchUp(name)) {
-      const entry = { name, handler: handler as PageHookMap[CatchUpName] };
+    if (this.loaded) {
+      // Not live yet, so that no event reaches one of them before the load reaches them all.
+      const entry = { name, handler };
       if (this.pending.length === 0) void Promise.resolve().then(() => this.catchUp());
       this.pending.push(entry);
       return () => {
@@ -99,6 +99,10 @@ export class PageInstance implements PageContext {
 
   hide(): void {
     if (!this.visible || this.unloaded) return;
+    // A catch-up hook that covered the page: the show hooks still catching up hear their show before the hide.
+    for (const handler of [...this.handlers.show]) {
+      if (this.catchingUp.delete(handler)) this.call(handler);
+    }
     this.visible = false;
     this.emit('hide');
   }
@@ -115,14 +119,18 @@ export class PageInstance implements PageContext {
 
   unload(): void {
     if (this.unloaded) return;
+    this.catchUp();
     this.visible = false;
     this.emit('unload');
     this.unloaded = true;
     this.pending = [];
+    this.catchingUp.clear();
+    closeChannel(this.openerChannel);
   }
 
   /** The most recently registered back-key hook runs first; the first to return true consumes the key. */
   backKey(): boolean {
+    this.catchUp();
     const list = this.handlers.backKey;
     for (const handler of [...list].reverse()) {
       if (!list.includes(handler)) continue;
@@ -140,11 +148,15 @@ export class PageInstance implements PageContext {
     for (const handler of [...list]) {
       if (!list.includes(handler)) continue;
       this.catchingUp.delete(handler);
-      try {
-        handler(...args);
-      } catch (error) {
-        reportError(error);
-      }
+      this.call(handler, ...args);
+    }
+  }
+
+  private call<A extends unknown[]>(handler: (...args: A) => void, ...args: A): void {
+    try {
+      handler(...args);
+    } catch (error) {
+      reportError(error);
     }
   }
 
@@ -158,11 +170,11 @@ export class PageInstance implements PageContext {
   private catchUp(): void {
     const batch = this.pending;
     this.pending = [];
-    if (this.unloaded) return;
+    if (batch.length === 0 || this.unloaded) return;
     // Live at once, so that an event caused by one of the catch-up calls reaches the others too.
     for (const { name, handler } of batch) {
       (this.handlers[name] as unknown[]).push(handler);
-      if (name !== 'load') this.catchingUp.add(handler);
+      if (name === 'show' || name === 'ready') this.catchingUp.add(handler);
     }
     for (const step of CATCH_UP_ORDER) {
       for (const { name, handler } of batch) {
@@ -171,12 +183,8 @@ export class PageInstance implements PageContext {
         if (step !== 'load' && !this.catchingUp.delete(handler)) continue;
         const due = step === 'load' ? true : step === 'show' ? this.visible : this.isReady;
         if (!due) continue;
-        try {
-          if (step === 'load') (handler as PageHookMap['load'])(this.record.query);
-          else (handler as () => void)();
-        } catch (error) {
-          reportError(error);
-        }
+        if (step === 'load') this.call(handler as PageHookMap['load'], this.record.query);
+        else this.call(handler as () => void);
       }
     }
   }

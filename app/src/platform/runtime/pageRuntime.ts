@@ -38,8 +38,13 @@ export interface PageRuntimeOptions {
   onCreate?(page: PageContext): void;
   /** Called before a navigation is carried out; throwing fails it and leaves the stack as it was. */
   beforeNavigate?(request: NavigationRequest): void;
-  /** Mark each page ready right after its first show (for hosts that render nothing). */
+  /**
+   * Mark each page ready on a later task, as a host's first render would be (for hosts that render nothing):
+   * after the opener's `await open()` has gone on.
+   */
   autoReady?: boolean;
+  /** Asked first when the back key is pressed (an open dialog answers it); true consumes the key. */
+  interceptBackKey?(): boolean;
 }
 
 export interface PageRuntime {
@@ -56,8 +61,11 @@ export interface PageRuntime {
   dispatchResize(size: WindowSize): void;
   /** The page's first render is done. */
   markReady(id: number): void;
-  /** The system back key: the top page's hooks first, else one page back. */
-  pressBackKey(): BackKeyOutcome;
+  /**
+   * The system back key: an open dialog first, then the top page's hooks, else `delta` pages back (one by
+   * default; a browser's back button can jump several entries at once). The hooks run once whatever the delta.
+   */
+  pressBackKey(delta?: number): BackKeyOutcome;
 }
 
 const runtimes = new WeakMap<PagesGroup, PageRuntime>();
@@ -137,7 +145,7 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime
     }
     page.load();
     if (appVisible && top() === page) page.show();
-    if (options.autoReady && top() === page) page.markReady();
+    if (options.autoReady) setTimeout(() => page.markReady(), 0);
   }
 
   function notify(change: Omit<StackChange, 'pages'>): void {
@@ -242,16 +250,24 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime
     markReady(id) {
       stack.find((p) => p.record.id === id)?.markReady();
     },
-    pressBackKey() {
+    pressBackKey(delta) {
+      let intercepted = false;
+      try {
+        intercepted = options.interceptBackKey?.() === true;
+      } catch (error) {
+        reportError(error);
+      }
+      if (intercepted) return 'consumed';
       const page = top();
       if (!page) return 'bottom';
       if (page.backKey()) return 'consumed';
       if (stack.length <= 1) return 'bottom';
+      const count = normaliseDelta(delta);
       let failed = false;
       // Not busy here (the key is not pressed from inside a navigation), so this runs before it returns.
-      void run({ kind: 'back', delta: 1 }, () => {
+      void run({ kind: 'back', delta: count }, () => {
         try {
-          goBack(1, undefined);
+          goBack(count, undefined);
         } catch (error) {
           failed = true;
           throw error;

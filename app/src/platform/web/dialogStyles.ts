@@ -1,9 +1,11 @@
 // The look of the platform's own dialogs: soft and round, big touch targets, the app's font.
+import { DIALOG_Z_INDEX, TOAST_Z_INDEX } from './layers';
+
 export const DIALOG_STYLES = `
 .plim-dialogs { font-family: inherit; }
 .plim-dialogs button { font-family: inherit; font-size: inherit; -webkit-tap-highlight-color: transparent; }
 .plim-dialog-mask {
-  position: fixed; inset: 0; z-index: 10000; display: flex; align-items: center; justify-content: center;
+  position: fixed; inset: 0; z-index: ${DIALOG_Z_INDEX}; display: flex; align-items: center; justify-content: center;
   background: rgba(30, 28, 48, 0.45); padding: 24px; box-sizing: border-box;
 }
 .plim-modal {
@@ -32,7 +34,7 @@ export const DIALOG_STYLES = `
 .plim-sheet .plim-sheet-item { background: #fff3e6; color: #3a3551; flex: none; }
 .plim-sheet .plim-button-cancel { flex: none; margin-top: 4px; }
 .plim-toast-layer, .plim-loading-layer {
-  position: fixed; inset: 0; z-index: 10001; display: flex; align-items: center; justify-content: center;
+  position: fixed; inset: 0; z-index: ${TOAST_Z_INDEX}; display: flex; align-items: center; justify-content: center;
   pointer-events: none;
 }
 .plim-loading-layer.plim-masked { pointer-events: auto; background: rgba(255, 255, 255, 0.01); }

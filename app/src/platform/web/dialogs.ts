@@ -1,9 +1,14 @@
 // Dialogs drawn in the page: modal, action sheet, toast and loading indicator. Every text is set as text,
 // never as markup.
-import { DialogDismissedError, type DialogsGroup, type ModalResult, type ToastIcon } from '../types';
+import { DialogDismissedError, EMPTY_ACTION_SHEET_MESSAGE, type DialogsGroup, type ModalResult, type ToastIcon } from '../types';
 import { DIALOG_STYLES } from './dialogStyles';
 
 export interface WebDialogs extends DialogsGroup {
+  /**
+   * The back key: the newest open modal answers cancel (one without a cancel button stays open), the newest
+   * action sheet is dismissed. True when a modal or sheet was open, so the key goes no further.
+   */
+  answerBackKey(): boolean;
   /** Removes everything this module added to the document. */
   dispose(): void;
 }
@@ -16,6 +21,8 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingLayer: HTMLElement | null = null;
   let nextId = 1;
+  /** The open modals and sheets, oldest first, each with what the back key does to it (null: nothing). */
+  const blocking: { onBack: (() => void) | null }[] = [];
 
   function layer(): HTMLElement {
     if (!doc.body) throw new Error('对话框无法显示');
@@ -47,7 +54,10 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     return el;
   }
 
-  /** Shows a blocking layer; returns its close, which puts the focus back where it was. */
+  /**
+   * Shows a blocking layer; returns its close, which puts the focus back where it was. Escape and the back
+   * key both cancel it (when it can be cancelled).
+   */
   function openLayer(mask: HTMLElement, focus: HTMLElement | undefined, onEscape: (() => void) | null): () => void {
     const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     const onKey = (event: KeyboardEvent) => {
@@ -56,10 +66,14 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         onEscape();
       }
     };
+    const entry = { onBack: onEscape };
+    blocking.push(entry);
     mask.addEventListener('keydown', onKey);
     layer().appendChild(mask);
     focus?.focus();
     return () => {
+      const index = blocking.indexOf(entry);
+      if (index >= 0) blocking.splice(index, 1);
       mask.removeEventListener('keydown', onKey);
       mask.remove();
       if (before?.isConnected) before.focus();
@@ -118,7 +132,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     showActionSheet(options) {
       return new Promise<{ tapIndex: number }>((resolve, reject) => {
         if (options.itemList.length === 0) {
-          reject(new Error('没有可选的项目'));
+          reject(new Error(EMPTY_ACTION_SHEET_MESSAGE));
           return;
         }
         try {
@@ -210,7 +224,15 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
       loadingLayer = null;
     },
 
+    answerBackKey() {
+      const top = blocking[blocking.length - 1];
+      if (!top) return false;
+      top.onBack?.();
+      return true;
+    },
+
     dispose() {
+      blocking.length = 0;
       dialogs.hideToast();
       dialogs.hideLoading();
       root?.remove();

@@ -1,6 +1,6 @@
 // HTTP over fetch. Every failure without an HTTP answer becomes a TransportError: the request's own
 // time-out is "timeout", the caller's signal is "aborted", anything else (offline, DNS, CORS) is "network".
-import { TransportError, type HttpGroup, type HttpRequest, type HttpResponse } from '../types';
+import { methodTakesBody, TransportError, type HttpGroup, type HttpRequest, type HttpResponse } from '../types';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();
@@ -8,7 +8,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 function encodeBody(req: HttpRequest, headers: Record<string, string>): string | undefined {
-  if (req.body === undefined) return undefined;
+  // fetch refuses a GET or HEAD with a body outright; such a body is dropped, as the fake does.
+  if (req.body === undefined || !methodTakesBody(req.method)) return undefined;
   if (req.bodyType === 'text') {
     if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'text/plain;charset=UTF-8';
     return String(req.body);

@@ -39,9 +39,9 @@ function openUrl(url: string): Promise<void> {
 }
 
 export function createWebPlatform(): WebPlatform {
-  const runtime = createPageRuntime();
-  const system = createWebSystem((size) => runtime.dispatchResize(size));
   const dialogs = createWebDialogs();
+  const runtime = createPageRuntime({ interceptBackKey: () => dialogs.answerBackKey() });
+  const system = createWebSystem((size) => runtime.dispatchResize(size));
   const showHandlers = new Set<(options: LaunchOptions) => void>();
   const hideHandlers = new Set<() => void>();
 

@@ -74,7 +74,11 @@ export function createWebSystem(onWindowResize: (size: { windowWidth: number; wi
 
   return {
     getInfo(): SystemInfo {
-      const device = parseUserAgent(navigator.userAgent, { maxTouchPoints: navigator.maxTouchPoints });
+      const device = parseUserAgent(navigator.userAgent, {
+        maxTouchPoints: navigator.maxTouchPoints,
+        screenWidth: window.screen?.width,
+        screenHeight: window.screen?.height,
+      });
       const windowWidth = window.innerWidth;
       const windowHeight = window.innerHeight;
       const insets = safeAreaInsets();

@@ -13,15 +13,27 @@ export interface DeviceDescription {
 }
 
 export interface UserAgentHints {
-  /** navigator.maxTouchPoints: tells an iPad asking for desktop pages from a Mac. */
+  /** navigator.maxTouchPoints: tells a tablet asking for desktop pages (iPad, Android) from a computer. */
   maxTouchPoints?: number;
+  /** The screen's size in CSS pixels: tells an iPhone asking for desktop pages from an iPad. */
+  screenWidth?: number;
+  screenHeight?: number;
 }
+
+/** Below this shorter screen side an iOS device asking for desktop pages is an iPhone (iPads start at 744). */
+const IPHONE_MAX_SHORT_SIDE = 600;
+
+/** The system's own build tag ("Build/HUAWEIELS-AN00"): said by the maker, so it goes before the agent's other words. */
+const BUILD_BRANDS: readonly [RegExp, string][] = [
+  [/\bBuild\/HONOR/i, 'HONOR'],
+  [/\bBuild\/HUAWEI/i, 'HUAWEI'],
+];
 
 /** Brands as Android user agents name them, tried on the model first, then on the whole agent. */
 const ANDROID_BRANDS: readonly [RegExp, string][] = [
-  [/\bHUAWEI\b|\bHWA\w*-/i, 'HUAWEI'],
+  [/\bHUAWEI\b|\bHWA\w*-|\bHuaweiBrowser\b/i, 'HUAWEI'],
   [/\bHONOR\b/i, 'HONOR'],
-  [/\bXiaomi\b|\bRedmi\b|\bMI\s?\d|\bPOCO\b|\bMIX\s?\d|\bMiTV\b|\bMIBOX/i, 'Xiaomi'],
+  [/\bXiaomi\b|\bRedmi\b|\bMI\s?\d|\bPOCO\b|\bMIX\s?\d|\bMiTV|\bMIBOX/i, 'Xiaomi'],
   [/\bAFT[A-Z]|\bKF[A-Z]{4}\b|\bAmazon\b/, 'Amazon'],
   [/\bOPPO\b|\bCPH\d{4}\b|\bPD[A-Z]M\d{2}\b/i, 'OPPO'],
   [/\bvivo\b|\bV\d{4}[A-Z]{1,2}\b/i, 'vivo'],
@@ -43,7 +55,7 @@ const ANDROID_BRANDS: readonly [RegExp, string][] = [
 
 /** Television user agents: Android TV boxes and sets, Fire TV, and the smart-TV systems. */
 const TV_PATTERN =
-  /\bAndroid TV\b|\bGoogle ?TV\b|\bAFT[A-Z]\w*|\bBRAVIA\b|\bSmart-?TV\b|\bSMART-TV\b|\bHbbTV\b|\bTizen\b.*\bTV\b|\bWeb0S\b|\bwebOS\b.*\bTV\b|\bNetCast\b|\bMiTV\b|\bMIBOX\b|\bHiTV\b|\bCrKey\b|\bAppleTV\b|\btvOS\b|(?:^|[\s;(])TV(?:[\s;)]|$)/i;
+  /\bAndroid TV\b|\bGoogle ?TV\b|\bAFT[A-Z]\w*|\bBRAVIA\b|\bSmart-?TV\b|\bSMART-TV\b|\bHbbTV\b|\bTizen\b.*\bTV\b|\bWeb0S\b|\bwebOS\b.*\bTV\b|\bNetCast\b|\bMiTV|\bMIBOX|\bHiTV\b|\bCrKey\b|\bAppleTV\b|\btvOS\b|(?:^|[\s;(])TV(?:[\s;)]|$)/i;
 
 function dotted(version: string | undefined): string {
   return version ? version.replace(/_/g, '.') : '';
@@ -51,6 +63,7 @@ function dotted(version: string | undefined): string {
 
 function androidBrand(model: string, ua: string): string {
   for (const [pattern, brand] of ANDROID_BRANDS) if (pattern.test(model)) return brand;
+  for (const [pattern, brand] of BUILD_BRANDS) if (pattern.test(ua)) return brand;
   for (const [pattern, brand] of ANDROID_BRANDS) if (pattern.test(ua)) return brand;
   return '';
 }
@@ -63,9 +76,9 @@ function androidModel(ua: string): string {
   if (!group) return '';
   const parts = group.split(';').map((part) => part.trim());
   const after = parts.slice(parts.findIndex((part) => /^Android\b/.test(part)) + 1);
-  // Chrome's reduced agent says "K" in place of the model; the others are markers, not models.
+  // Chrome's reduced agent says "K" in place of the model, Firefox "Mobile" or "Tablet"; the others are markers.
   const model = after.find(
-    (part) => part && !/^(?:K|U|wv|HarmonyOS|HMSCore\b.*|[a-z]{2}[-_][a-z]{2})$/i.test(part),
+    (part) => part && !/^(?:K|U|wv|Mobile|Tablet|rv:.*|HarmonyOS|HMSCore\b.*|[a-z]{2}[-_][a-z]{2})$/i.test(part),
   );
   return model ?? '';
 }
@@ -73,6 +86,8 @@ function androidModel(ua: string): string {
 export function parseUserAgent(ua: string, hints: UserAgentHints = {}): DeviceDescription {
   const base = { brand: '', model: '', deviceModel: '' };
   const isTv = TV_PATTERN.test(ua);
+  // A multi-touch screen: what tells a tablet asking for desktop pages from the computer it claims to be.
+  const touch = (hints.maxTouchPoints ?? 0) > 1;
 
   if (/\b(?:iPhone|iPod)\b/.test(ua)) {
     const model = /\biPod\b/.test(ua) ? 'iPod touch' : 'iPhone';
@@ -81,9 +96,14 @@ export function parseUserAgent(ua: string, hints: UserAgentHints = {}): DeviceDe
   if (/\biPad\b/.test(ua)) {
     return { osName: 'ipados', osVersion: dotted(/\bOS (\d+(?:_\d+)*)/.exec(ua)?.[1]), platform: 'ios', brand: 'Apple', model: 'iPad', deviceModel: '', deviceType: 'pad' };
   }
-  if (/\bMacintosh\b/.test(ua) && (hints.maxTouchPoints ?? 0) > 1) {
-    // iPadOS asks for desktop pages with a Mac agent; Safari's own version follows the system's.
-    return { osName: 'ipados', osVersion: /\bVersion\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '', platform: 'ios', brand: 'Apple', model: 'iPad', deviceModel: '', deviceType: 'pad' };
+  if (/\bMacintosh\b/.test(ua) && touch) {
+    // iOS asks for desktop pages with a Mac agent; Safari's own version follows the system's.
+    const osVersion = /\bVersion\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '';
+    const shortSide = Math.min(hints.screenWidth ?? Infinity, hints.screenHeight ?? Infinity);
+    if (shortSide < IPHONE_MAX_SHORT_SIDE) {
+      return { osName: 'ios', osVersion, platform: 'ios', brand: 'Apple', model: 'iPhone', deviceModel: '', deviceType: 'phone' };
+    }
+    return { osName: 'ipados', osVersion, platform: 'ios', brand: 'Apple', model: 'iPad', deviceModel: '', deviceType: 'pad' };
   }
   if (/\bOpenHarmony\b/.test(ua) && !/\bAndroid\b/.test(ua)) {
     return {
@@ -123,6 +143,11 @@ export function parseUserAgent(ua: string, hints: UserAgentHints = {}): DeviceDe
   }
   if (/\bCrOS\b/.test(ua)) {
     return { ...base, osName: 'chromeos', osVersion: '', platform: 'web', deviceType: 'pc' };
+  }
+  if (/\bX11; Linux\b/.test(ua) && touch && !isTv) {
+    // Chrome on Android tablets asks for desktop pages with a Linux computer's agent (which says nothing
+    // more); a Linux computer with a touch screen is rare enough to be taken for one.
+    return { ...base, osName: 'android', osVersion: '', platform: 'android', deviceType: 'pad' };
   }
   if (/\bLinux\b|\bX11\b/.test(ua)) {
     return { ...base, osName: 'linux', osVersion: '', platform: 'web', deviceType: isTv ? 'tv' : 'pc' };

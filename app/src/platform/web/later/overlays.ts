@@ -1,6 +1,7 @@
 // Overlay views in the browser: absolutely placed layers in one fixed layer above the page, drawn from the
 // element lists with plain elements. Pointer input (touch, mouse, pen) becomes the views' touches.
 import { Emitter } from '../../groups/emitter';
+import { OVERLAY_LAYER_Z_INDEX } from '../layers';
 import type {
   OverlayElement,
   OverlayPoint,
@@ -215,7 +216,7 @@ export function createWebOverlays(): OverlayViewsGroup {
       }
       layer = document.createElement('div');
       layer.setAttribute(LAYER_ATTRIBUTE, '');
-      layer.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:2147483000;pointer-events:none;';
+      layer.style.cssText = `position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:${OVERLAY_LAYER_Z_INDEX};pointer-events:none;`;
       layerParent().appendChild(layer);
     }
     return layer;
