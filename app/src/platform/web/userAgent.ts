@@ -1,16 +1,11 @@
 // What the user agent tells about the device: a pure function, so that its table of cases can be tested.
+import type { SystemInfo } from '../types';
 
-export interface DeviceDescription {
-  osName: string;
-  osVersion: string;
-  /** "ios" (iPhone, iPad), "android", else "web". */
-  platform: string;
-  brand: string;
-  model: string;
-  deviceModel: string;
-  /** "phone", "pad", "tv", "pc", or '' when unknown. */
-  deviceType: string;
-}
+/** The part of the system information the user agent decides. */
+export type DeviceDescription = Pick<
+  SystemInfo,
+  'osName' | 'osVersion' | 'platform' | 'brand' | 'model' | 'deviceModel' | 'deviceType'
+>;
 
 export interface UserAgentHints {
   /** navigator.maxTouchPoints: tells a tablet asking for desktop pages (iPad, Android) from a computer. */
