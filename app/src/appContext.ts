@@ -6,6 +6,9 @@ import { createLifecycle, type Lifecycle } from './utils/lifecycle';
 import { createAvailability, type Availability, type AvailabilityState } from './utils/availability';
 import { runUpdateCheck } from './utils/updateCheck';
 import { createAppConfig, type AppConfig } from './config';
+import { createCatalogueApi, type CatalogueApi } from './api/catalogue';
+import { createPublicContentCache, type PublicContentCache } from './utils/publicContentCache';
+import { createImageFileCache, type ImageFileCache } from './utils/imageFileCache';
 
 export type { AppConfig } from './config';
 export type { AvailabilityState } from './utils/availability';
@@ -33,6 +36,12 @@ export interface AppContext {
   readonly updates: { runUpdateCheck(force?: boolean): Promise<void> };
   /** Stops and resets background audio; does nothing until the audio engine lands. */
   readonly audio: { stopAudio(): void };
+  /** Answers that are the same for every user, kept on the device for a day. */
+  readonly publicContent: PublicContentCache;
+  /** Categories, videos, the about record and the user's favourites. */
+  readonly catalogue: CatalogueApi;
+  /** Catalogue pictures stored on the device. */
+  readonly images: ImageFileCache;
 }
 
 /** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
@@ -60,8 +69,24 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     runUpdateCheck: (force) => updates.runUpdateCheck(force),
   });
   availability = createAvailability({ platform, session });
+  const publicContent = createPublicContentCache({ platform });
+  const catalogue = createCatalogueApi({ client, session, publicContent });
+  const images = createImageFileCache({ platform, log });
 
-  return { platform, config: appConfig, log, client, session, lifecycle, availability, updates, audio };
+  return {
+    platform,
+    config: appConfig,
+    log,
+    client,
+    session,
+    lifecycle,
+    availability,
+    updates,
+    audio,
+    publicContent,
+    catalogue,
+    images,
+  };
 }
 
 let current: AppContext | null = null;

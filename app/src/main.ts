@@ -4,6 +4,7 @@ import App from './App.vue';
 import AppDisabledMask from './components/AppDisabledMask.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { prepareWebFiles } from './platform/web/files';
 import { createAppContext, installApp } from './appContext';
 
 const platform = createWebPlatform();
@@ -17,6 +18,7 @@ context.lifecycle.onLaunch(launchOptions);
 context.lifecycle.onShow(launchOptions);
 platform.app.onShow((options) => context.lifecycle.onShow(options));
 
+await prepareWebFiles();
 const app = createApp(App);
 app.component('AppDisabledMask', AppDisabledMask);
 app.mount('#app');

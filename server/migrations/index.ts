@@ -1,11 +1,13 @@
 import { Migrator, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from '../src/db/tables';
 import { accounts } from './001_accounts';
+import { catalogue } from './002_catalogue';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
+    '002_catalogue': catalogue(dialect),
   };
 }
 

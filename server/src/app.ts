@@ -9,16 +9,23 @@ import { registerAppStatic } from './plugins/appStatic';
 import { createAuth } from './plugins/auth';
 import { registerDatabase } from './plugins/db';
 import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { registerMedia } from './plugins/media';
 import { validatorCompiler } from './plugins/validation';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { createRepositories } from './repositories';
 import { analyticsRoutes } from './routes/analytics/activity';
 import { phoneAuthRoutes } from './routes/auth/phone';
 import { providerSignInRoutes } from './routes/auth/providers';
+import { catalogueRoutes } from './routes/catalogue';
 import { healthRoutes } from './routes/health';
+import { settingsRoutes } from './routes/settings';
+import { favoritesRoutes } from './routes/users/favorites';
 import { userRoutes } from './routes/users/me';
 import { activityService } from './services/activity';
+import { favoritesService } from './services/favorites';
+import { mediaRoot } from './services/mediaStore';
 import { phoneAuthService } from './services/phoneAuth';
+import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
 
 /** The JSON calls carry small bodies; anything larger is refused before it is read. */
@@ -31,6 +38,8 @@ export interface AppDeps {
   database?: OpenDatabase;
   logStream?: LogStream;
   logLevel?: string;
+  /** Adds the first-start content after the migrations (the default); tests that bring their own turn it off. */
+  seed?: boolean;
 }
 
 /**
@@ -68,6 +77,16 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   const auth = createAuth(ctx);
   const phoneAuth = phoneAuthService(ctx, sessionService(ctx));
   const activity = activityService(ctx);
+  const favorites = favoritesService(ctx);
+  const media = mediaRoot(config.dataDir);
+
+  if (deps.seed !== false) {
+    // Runs after the migrations' hook, which registerDatabase added first.
+    app.addHook('onReady', async () => {
+      const seeded = await seedStarter({ db: ctx.db, repos: ctx.repos, now: ctx.now, mediaRoot: media });
+      if (seeded.about || seeded.experience || seeded.catalogue) app.log.info({ seeded }, 'first-start content added');
+    });
+  }
 
   void app.register(
     async (api) => {
@@ -76,9 +95,13 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(providerSignInRoutes);
       await api.register(userRoutes, { auth });
       await api.register(analyticsRoutes, { auth, activity });
+      await api.register(settingsRoutes, { ctx });
+      await api.register(catalogueRoutes, { ctx });
+      await api.register(favoritesRoutes, { config, auth, favorites });
     },
     { prefix: '/api' },
   );
+  registerMedia(app, media);
   registerAppStatic(app, config.appDist);
   return app;
 }

@@ -25,6 +25,8 @@ export interface Config {
   smsProvider: SmsProviderName;
   appDist: string;
   trustProxy: TrustProxy;
+  /** Origin that media addresses in answers start with; null derives it from each request's protocol and host. */
+  publicUrl: string | null;
   limits: Limits;
 }
 
@@ -135,6 +137,27 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+/** An http(s) origin with nothing after the host and port (one trailing "/" is allowed and dropped). */
+function publicUrl(env: Env): string | null {
+  const raw = value(env, 'PLIM_PUBLIC_URL');
+  if (raw === undefined) return null;
+  const refuse = () =>
+    new ConfigError(
+      'PLIM_PUBLIC_URL',
+      `"${raw}" is not allowed; use the origin the app and media are reached at, such as https://plim.example.com ` +
+        '(http or https, no path, query or user name), or leave it empty to take it from each request.',
+    );
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw refuse();
+  }
+  const bare = parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !bare || !/^https?:\/\/[^/?#]+\/?$/i.test(raw)) throw refuse();
+  return parsed.origin;
+}
+
 function smsProvider(env: Env): SmsProviderName {
   const raw = value(env, 'PLIM_SMS_PROVIDER') ?? 'log';
   const known = SMS_PROVIDERS.find((name) => name === raw);
@@ -164,6 +187,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     smsProvider: smsProvider(env),
     appDist: resolve(cwd, value(env, 'PLIM_APP_DIST') ?? DEFAULT_APP_DIST),
     trustProxy: trustProxy(env),
+    publicUrl: publicUrl(env),
     limits: {
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),

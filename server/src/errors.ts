@@ -35,6 +35,10 @@ export const failures = {
   smsCodeExpired: () => new ApiFailure(400, 'SMS_CODE_EXPIRED', '验证码已失效，请重新获取'),
   phoneAlreadyBound: () => new ApiFailure(409, 'PHONE_ALREADY_BOUND', '该手机号已绑定其他账号'),
   userDisabled: () => new ApiFailure(403, 'USER_DISABLED', '当前账号已被禁用，请联系管理员'),
+  unknownVideos: (videoIds: number[]) =>
+    new ApiFailure(400, 'VIDEO_NOT_FOUND', '部分视频已下架或不存在，请刷新后重试', { videoIds }),
+  fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),
+  rangeNotSatisfiable: () => new ApiFailure(416, 'RANGE_NOT_SATISFIABLE', '请求的文件范围无效'),
   signInMethodUnavailable: () =>
     new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),
 };

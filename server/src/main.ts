@@ -1,4 +1,5 @@
-// Command line of the content service: serve (default), migrate, admin user <action> <phone>.
+// Command line of the content service: serve (default), migrate, seed, admin user …, admin settings ….
+import { adminSettingsSet, adminSettingsShow, isSettingsKey, SETTINGS_KEYS } from './admin/settings';
 import { ADMIN_USER_ACTIONS, AdminError, adminUser, isAdminUserAction } from './admin/users';
 import { buildApp } from './app';
 import { systemClock } from './clock';
@@ -6,11 +7,19 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { migrateToLatest } from '../migrations';
 import { createRepositories } from './repositories';
+import { mediaRoot } from './services/mediaStore';
+import { seedStarter } from './services/seed';
 
 /** How long a stop waits for open connections to finish before it closes them. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const USAGE = `usage: main.ts [serve | migrate | admin user <${ADMIN_USER_ACTIONS.join('|')}> <phone>]`;
+const SETTINGS_RECORD = `<${SETTINGS_KEYS.join('|')}>`;
+const USAGE = [
+  'usage: main.ts [serve | migrate | seed]',
+  `       main.ts admin user <${ADMIN_USER_ACTIONS.join('|')}> <phone>`,
+  `       main.ts admin settings show ${SETTINGS_RECORD}`,
+  `       main.ts admin settings set ${SETTINGS_RECORD} <field> <value>`,
+].join('\n');
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -60,6 +69,24 @@ async function withDatabase<T>(config: Config, task: (database: OpenDatabase, ap
   }
 }
 
+/** Runs one operator task; null when the arguments name none. */
+async function admin(config: Config, args: string[]): Promise<string | null> {
+  const [area, action, subject, ...more] = args;
+  if (area === 'user' && action && isAdminUserAction(action) && subject && more.length === 0) {
+    return withDatabase(config, (database) => adminUser(createRepositories(database.db), systemClock, action, subject));
+  }
+  if (area === 'settings' && subject && isSettingsKey(subject)) {
+    if (action === 'show' && more.length === 0) {
+      return withDatabase(config, (database) => adminSettingsShow(createRepositories(database.db), subject));
+    }
+    const [field, value] = more;
+    if (action === 'set' && field !== undefined && value !== undefined && more.length === 2) {
+      return withDatabase(config, (database) => adminSettingsSet(createRepositories(database.db), systemClock, subject, field, value));
+    }
+  }
+  return null;
+}
+
 async function main(args: string[]): Promise<number> {
   const [command = 'serve', ...rest] = args;
   const config = loadConfig(process.env);
@@ -74,13 +101,19 @@ async function main(args: string[]): Promise<number> {
         ),
       );
       return 0;
+    case 'seed': {
+      const seeded = await withDatabase(config, (database) =>
+        seedStarter({ db: database.db, repos: createRepositories(database.db), now: systemClock, mediaRoot: mediaRoot(config.dataDir) }),
+      );
+      console.log(JSON.stringify(seeded));
+      return 0;
+    }
     case 'admin': {
-      const [area, action, phone] = rest;
-      if (area !== 'user' || !action || !isAdminUserAction(action) || !phone || rest.length !== 3) {
+      const line = await admin(config, rest);
+      if (line === null) {
         console.error(USAGE);
         return 2;
       }
-      const line = await withDatabase(config, (database) => adminUser(createRepositories(database.db), systemClock, action, phone));
       console.log(line);
       return 0;
     }

@@ -11,6 +11,7 @@ describe('loadConfig', () => {
       smsProvider: 'log',
       appDist: DEFAULT_APP_DIST,
       trustProxy: false,
+      publicUrl: null,
       limits: { smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 },
     });
     expect(DEFAULT_APP_DIST).toMatch(/\/app\/dist$/);
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
         DATABASE_URL: 'postgresql://plim:pw@db:5432/plim',
         PLIM_APP_DIST: '/opt/app',
         PLIM_TRUST_PROXY: '1',
+        PLIM_PUBLIC_URL: 'https://plim.example.com/',
         PLIM_SMS_DAILY_LIMIT_PHONE: '5',
         PLIM_SMS_DAILY_LIMIT_ADDRESS: '20',
         NODE_ENV: 'production',
@@ -39,6 +41,7 @@ describe('loadConfig', () => {
       database: { kind: 'postgres', url: 'postgresql://plim:pw@db:5432/plim' },
       appDist: '/opt/app',
       trustProxy: 1,
+      publicUrl: 'https://plim.example.com',
       limits: { smsPerPhonePerDay: 5, smsPerAddressPerDay: 20 },
     });
   });
@@ -73,6 +76,12 @@ describe('loadConfig', () => {
     ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '10.0.0.1, 10.0.0.300' }, /"10\.0\.0\.300"/],
     ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /""/],
     ['PLIM_TRUST_PROXY', { PLIM_TRUST_PROXY: 'loadbalancer.internal' }, /IP addresses/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'plim.example.com' }, /origin .*https:\/\/plim\.example\.com/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'ftp://plim.example.com' }, /"ftp:\/\/plim\.example\.com"/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://plim.example.com/app' }, /no path/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://plim.example.com?x=1' }, /no path, query/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://admin@plim.example.com' }, /user name/],
+    ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://' }, /origin/],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', { PLIM_SMS_DAILY_LIMIT_PHONE: '0' }, /1 to/],
     ['PLIM_SMS_DAILY_LIMIT_ADDRESS', { PLIM_SMS_DAILY_LIMIT_ADDRESS: '1.5' }, /whole number/],
   ])('refuses a bad %s, naming it', (variable, env, allowed) => {
@@ -103,6 +112,8 @@ describe('loadConfig', () => {
     ['no proxy trust as empty', { PLIM_TRUST_PROXY: ' ' }, { trustProxy: false }],
     ['no proxy trust as 0', { PLIM_TRUST_PROXY: '0' }, { trustProxy: false }],
     ['a hop count', { PLIM_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['a public origin with a port', { PLIM_PUBLIC_URL: 'http://192.168.1.20:8080' }, { publicUrl: 'http://192.168.1.20:8080' }],
+    ['a public origin in capitals', { PLIM_PUBLIC_URL: 'HTTPS://Plim.Example.COM' }, { publicUrl: 'https://plim.example.com' }],
     ['proxy addresses and ranges', { PLIM_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env, '/srv')).toMatchObject(expected);

@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { loadConfig, type Config } from '../src/config';
 import { buildApp, type App, type AppDeps } from '../src/app';
 import { openDatabase, type OpenDatabase } from '../src/db/open';
 import type { SmsProvider } from '../src/providers/sms';
 import { createRepositories, type Repositories } from '../src/repositories';
+import type { CategoryRow, NewCategory } from '../src/repositories/categories';
+import type { NewVideo, VideoRow } from '../src/repositories/videos';
 import type { SignInResult } from '../src/schemas/user';
 import { CODE_INTERVAL_MS } from '../src/services/phoneAuth';
 
@@ -53,6 +58,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 export interface TestService {
   app: App;
+  config: Config;
   database: OpenDatabase;
   repos: Repositories;
   clock: TestClock;
@@ -60,7 +66,12 @@ export interface TestService {
   logs: string[];
   /** POST with a JSON body, from the given client address. */
   post(url: string, body: unknown, options?: { token?: string; address?: string }): Promise<LightMyRequestResponse>;
+  put(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** Adds a category straight to the database (name, scope and order default to a video category at 0). */
+  addCategory(category?: Partial<NewCategory>): Promise<CategoryRow>;
+  /** Adds a video to a category straight to the database; the title defaults to a unique one. */
+  addVideo(categoryId: number, video?: Partial<NewVideo>): Promise<VideoRow>;
   /** Requests a code and signs in with it. */
   signIn(phone: string): Promise<SignInResult>;
 }
@@ -72,19 +83,32 @@ export interface TestServiceOptions {
   deps?: AppDeps;
   /** Adds routes or hooks before the service starts. */
   extend?: (app: App) => void;
+  /** Adds the first-start content as `serve` does; off by default, so each test brings its own catalogue. */
+  seed?: boolean;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const config = testConfig(options.config);
+  // Each service gets its own data folder (the media store lives there), removed when it closes.
+  const ownDataDir = options.config?.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'plim-test-')) : null;
+  const config = testConfig({ ...(ownDataDir ? { dataDir: ownDataDir } : {}), ...options.config });
   const database = options.database ?? openDatabase(config.database);
   const clock = testClock();
   const sms = capturingSms();
   const logs: string[] = [];
-  const app = buildApp(config, { now: clock.now, sms, database, logStream: { write: (line) => void logs.push(line) }, ...options.deps });
+  const app = buildApp(config, {
+    now: clock.now,
+    sms,
+    database,
+    logStream: { write: (line) => void logs.push(line) },
+    seed: options.seed ?? false,
+    ...options.deps,
+  });
+  if (ownDataDir) app.addHook('onClose', async () => rmSync(ownDataDir, { recursive: true, force: true }));
   options.extend?.(app);
   await app.ready();
   const service: TestService = {
     app,
+    config,
     database,
     repos: createRepositories(database.db),
     clock,
@@ -98,7 +122,14 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         headers: token ? { authorization: `Bearer ${token}` } : {},
         ...(address ? { remoteAddress: address } : {}),
       }),
+    put: (url, body, token) =>
+      app.inject({ method: 'PUT', url, payload: body as Record<string, unknown>, headers: token ? { authorization: `Bearer ${token}` } : {} }),
     get: (url, token) => app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} }),
+    addCategory: (category = {}) => service.repos.categories.create({ name: '儿歌', scope: 'video', ...category }, clock.now()),
+    addVideo: (categoryId, video = {}) => {
+      videoSeq += 1;
+      return service.repos.videos.create({ categoryId, title: `Song ${videoSeq}`, ...video }, clock.now());
+    },
     async signIn(phone) {
       const asked = await service.post('/api/auth/phone/code', { phone, purpose: 'login' });
       if (asked.statusCode !== 200) throw new Error(`code request failed: ${asked.body}`);
@@ -112,6 +143,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   return service;
 }
 
+let videoSeq = 0;
 let phoneSeq = 0;
 /** A phone number no other test of this file uses, so throttling never couples tests. */
 export function freshPhone(): string {

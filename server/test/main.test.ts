@@ -59,6 +59,11 @@ describe('main.ts', () => {
     const { child, exited, base } = await serve();
     const health = await fetch(`${base}/api/health`);
     expect(await health.json()).toEqual({ success: true, data: { status: 'ok' }, message: '', code: '' });
+    // The first start brings the starter catalogue, its covers served from the data folder.
+    const { data: videos } = (await (await fetch(`${base}/api/videos`)).json()) as { data: { coverUrl: string }[] };
+    expect(videos.length).toBeGreaterThan(0);
+    expect(videos[0]?.coverUrl.startsWith(`${base}/media/`)).toBe(true);
+    expect((await fetch(videos[0]?.coverUrl ?? '')).headers.get('content-type')).toBe('image/svg+xml');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
@@ -89,9 +94,25 @@ describe('main.ts', () => {
     expect(await exited).toBe(0);
   });
 
+  const run = (extra: Record<string, string>, ...rest: string[]) =>
+    spawnSync(process.execPath, args(...rest), { cwd: serverRoot, env: { ...env, ...extra }, encoding: 'utf8' });
+
+  it('shows and sets a settings record, refusing an unknown field or a bad value', () => {
+    const set = run({}, 'admin', 'settings', 'set', 'about', 'bookEnabled', 'true');
+    expect(set.status, set.stderr).toBe(0);
+    const shown = run({}, 'admin', 'settings', 'show', 'about');
+    expect(shown.status).toBe(0);
+    expect(JSON.parse(shown.stdout)).toMatchObject({ title: 'Plim 儿童英语启蒙', bookEnabled: true });
+
+    const unknown = run({}, 'admin', 'settings', 'set', 'about', 'bookEnabld', 'true');
+    expect(unknown.status).toBe(1);
+    expect(unknown.stderr).toContain('"bookEnabld" is not a field of the about record');
+    const bad = run({}, 'admin', 'settings', 'set', 'experience', 'festivalEnabled', 'maybe');
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain('use true or false');
+  });
+
   it('exits non-zero with a message on bad input or settings', () => {
-    const run = (extra: Record<string, string>, ...rest: string[]) =>
-      spawnSync(process.execPath, args(...rest), { cwd: serverRoot, env: { ...env, ...extra }, encoding: 'utf8' });
     const unknown = run({}, 'admin', 'user', 'show', '13800138000');
     expect(unknown.status).toBe(1);
     expect(unknown.stderr).toContain('no account has the phone number 13800138000');

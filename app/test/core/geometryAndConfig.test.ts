@@ -47,6 +47,7 @@ describe('configuration', () => {
       serviceOrigin: 'https://svc.example.com',
       privacyPolicyUrl: 'https://svc.example.com/privacy.html',
       wechatAppId: '',
+      wechatMiniProgramId: '',
       versionName: '1.0.12',
       versionCode: 116,
     });

@@ -26,7 +26,7 @@ describe('browser overlay views', () => {
 
     const drawn = [...viewNode('share').firstElementChild!.children] as HTMLElement[];
     expect(drawn.map((node) => node.dataset.tag)).toEqual(['img', 'font']);
-    expect(drawn[0]!.getAttribute('src')).toBe('static/icons/app-share.png');
+    expect(drawn[0]!.getAttribute('src')).toBe('/static/icons/app-share.png');
     expect(drawn[1]!.textContent).toBe('<b>分享</b>');
     expect(drawn[1]!.querySelector('b')).toBeNull();
     expect(viewNode('share').style.display).toBe('none');

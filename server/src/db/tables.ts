@@ -1,6 +1,8 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { ActivityPlatform, DeviceType } from '../schemas/activity';
 import type { SmsPurpose } from '../schemas/auth';
+import type { CategoryScope } from '../schemas/catalogue';
+import type { SettingsKey } from '../schemas/settings';
 import type { UserStatus } from '../schemas/user';
 
 // Times are milliseconds since the epoch in every table, so both databases compare them the same way.
@@ -55,12 +57,60 @@ export interface ActivityReportsTable {
   updated_at: number;
 }
 
+// Flags are integers 0/1 in both databases, so rows read back the same from either.
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  scope: CategoryScope;
+  is_default: number;
+  sort_order: number;
+  cover_url: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  subtitle: string;
+  cover_url: string;
+  video_url: string;
+  /** Seconds; 0 while unknown. */
+  duration: number;
+  next_video_id: number | null;
+  game_category_id: number | null;
+  sort_order: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  video_id: number;
+  /** 0-based place in the user's own order. */
+  position: number;
+  created_at: number;
+}
+
+export interface AppSettingsTable {
+  key: SettingsKey;
+  /** The record as JSON text. */
+  value: string;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
   activity_reports: ActivityReportsTable;
+  categories: CategoriesTable;
+  videos: VideosTable;
+  favorites: FavoritesTable;
+  app_settings: AppSettingsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,8 +1,9 @@
-// The extended groups in a browser. What the browser does well is implemented here; the file store, the
-// native video component, background audio and the recorder answer "当前环境暂不支持该功能" until they are
-// built on OPFS or IndexedDB, hls.js, Media Session and getUserMedia. WeChat and the TV discovery module do
-// not exist in a browser.
+// The extended groups in a browser. What the browser does well is implemented here (files on IndexedDB,
+// shown through the service worker); the native video component, background audio and the recorder answer
+// "当前环境暂不支持该功能" until they are built on hls.js, Media Session and getUserMedia. WeChat and the TV
+// discovery module do not exist in a browser.
 import type { ExtendedPlatformGroups } from '../extended';
+import { createWebFiles } from './files';
 import { createWebDom } from './later/dom';
 import { createWebAlbum, createWebCanvasGroup } from './later/drawing';
 import { createWebFrames } from './later/frames';
@@ -12,14 +13,13 @@ import { createWebPictures } from './later/pictures';
 import { createWebSounds } from './later/sounds';
 import {
   createUnsupportedBackgroundAudio,
-  createUnsupportedFiles,
   createUnsupportedRecorder,
   createUnsupportedVideo,
 } from './later/unsupported';
 
 export function createWebExtendedGroups(): ExtendedPlatformGroups {
   return {
-    files: createUnsupportedFiles(),
+    files: createWebFiles(),
     pictures: createWebPictures(),
     video: createUnsupportedVideo(),
     overlays: createWebOverlays(),

@@ -25,6 +25,11 @@ function place(node: HTMLElement, rect: OverlayRect): void {
   node.style.height = px(Math.max(0, rect.height));
 }
 
+/** The app's own files ("static/icons/x.png") live under the app's base, whatever the page's address. */
+function appFileAddress(src: string): string {
+  return /^[a-z][a-z0-9+.-]*:|^\/|^$/i.test(src) ? src : `${import.meta.env.BASE_URL}${src}`;
+}
+
 const JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
 const ALIGN = { top: 'flex-start', middle: 'center', bottom: 'flex-end' } as const;
 
@@ -47,7 +52,8 @@ function render(element: OverlayElement, existing: HTMLElement | undefined): HTM
     const image = node as HTMLImageElement;
     image.draggable = false;
     image.alt = '';
-    if (image.getAttribute('src') !== element.src) image.src = element.src;
+    const src = appFileAddress(element.src);
+    if (image.getAttribute('src') !== src) image.src = src;
   } else {
     const styles = element.textStyles;
     node.style.display = 'flex';

@@ -1,0 +1,262 @@
+// The file store of the browser build, on IndexedDB. Nothing about the files is kept in memory except the
+// fallback object addresses of `RecentFiles`: another tab may change the store at any time, so every
+// operation reads the database afresh.
+import { PlatformError } from '../../groups/errors';
+import { mediaTypeOf } from '../../groups/paths';
+import type { FilesGroup, SavedFileInfo } from '../../groups/files';
+import { FilesDatabase, type FileRecord } from './database';
+import { startDownload } from './download';
+import {
+  AREA_ROOTS,
+  areaOf,
+  displayAddressOf,
+  extensionOf,
+  newRunId,
+  runOfTempPath,
+  savedPath,
+  tempPath,
+} from './paths';
+import { pageIsControlled } from './prepare';
+import { RecentFiles } from './recentFiles';
+
+/** The part of the Web Locks API by which runs tell each other that they are still open. */
+export interface RunLocks {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+  query(): Promise<{ held?: readonly { name?: string }[]; pending?: readonly { name?: string }[] }>;
+}
+
+export interface WebFilesOptions {
+  indexedDB?: () => IDBFactory | undefined;
+  fetch?: typeof fetch;
+  now?: () => number;
+  /** Whether the service worker controls the page; without it, recent files are shown by object addresses. */
+  controlled?: () => boolean;
+  /** null: no Web Locks (then temporary files of other runs are removed only when a day old). */
+  locks?: RunLocks | null;
+  recentFiles?: RecentFiles;
+}
+
+export interface WebFilesGroup extends FilesGroup {
+  /** Stores `blob` as a new temporary file (canvas exports, recordings) and resolves with its path. */
+  writeTempFile(blob: Blob, extension?: string): Promise<string>;
+  /** Settles once the temporary files left by earlier runs are gone (its failures are ignored). */
+  readonly cleanup: Promise<void>;
+  /** Closes the database connection and forgets the object addresses. */
+  close(): void;
+}
+
+const RUN_LOCK_PREFIX = 'plim-files-run:';
+/** Without Web Locks a run cannot tell whether another is still open; a day-old temporary file is taken as left over. */
+const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
+
+function notFound(path: string): PlatformError {
+  return new PlatformError('not-found', '文件不存在', path);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function dataUrlOf(blob: Blob, path: string): Promise<string> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await blob.arrayBuffer());
+  } catch (error) {
+    throw new PlatformError('failed', '文件读取失败', describe(error));
+  }
+  return `data:${blob.type || mediaTypeOf(path)};base64,${toBase64(bytes)}`;
+}
+
+function browserFactory(): IDBFactory | undefined {
+  return typeof indexedDB === 'undefined' ? undefined : indexedDB;
+}
+
+function browserLocks(): RunLocks | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as { locks?: RunLocks }).locks ?? null;
+}
+
+export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
+  const database = new FilesDatabase(options.indexedDB ?? browserFactory);
+  const fetchFile: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const now = options.now ?? Date.now;
+  const controlled = options.controlled ?? pageIsControlled;
+  const locks = options.locks === undefined ? browserLocks() : options.locks;
+  const recent = options.recentFiles ?? new RecentFiles();
+  const runId = newRunId();
+  let counter = 0;
+
+  // Held for the life of the page, so that other runs leave this run's temporary files alone.
+  locks?.request(RUN_LOCK_PREFIX + runId, () => new Promise<void>(() => undefined)).catch(() => undefined);
+
+  const write = async (record: FileRecord) => {
+    await database.transact<void>('readwrite', ({ store }) => {
+      store.put(record);
+    });
+    if (!controlled()) recent.remember(record.path, record.blob);
+  };
+
+  const remove = async (path: string) => {
+    await database.transact<void>('readwrite', ({ store, fail, then }) => {
+      then(store.count(path), (count) => {
+        if (count === 0) fail(notFound(path));
+        else store.delete(path);
+      });
+    });
+    recent.forget(path);
+  };
+
+  const savedRecord = async (path: string): Promise<FileRecord> => {
+    const record = areaOf(path) === 'saved' ? await database.get(path) : null;
+    if (!record) throw notFound(path);
+    return record;
+  };
+
+  const liveRuns = async (): Promise<Set<string> | null> => {
+    if (!locks) return null;
+    try {
+      const snapshot = await locks.query();
+      const names = [...(snapshot.held ?? []), ...(snapshot.pending ?? [])].map((lock) => lock.name ?? '');
+      return new Set(names.filter((name) => name.startsWith(RUN_LOCK_PREFIX)).map((name) => name.slice(RUN_LOCK_PREFIX.length)));
+    } catch {
+      return null;
+    }
+  };
+
+  const removeLeftovers = async () => {
+    // Listed before the locks are read: a run that wrote a file had taken its lock before.
+    const others = (await database.listArea('tmp')).filter((record) => runOfTempPath(record.path) !== runId);
+    if (others.length === 0) return;
+    const live = await liveRuns();
+    const cutoff = now() - STALE_TEMP_MS;
+    const leftovers = others.filter((record) => {
+      const run = runOfTempPath(record.path);
+      return live ? run === null || !live.has(run) : record.createdAt < cutoff;
+    });
+    if (leftovers.length === 0) return;
+    await database.transact<void>('readwrite', ({ store }) => {
+      for (const record of leftovers) store.delete(record.path);
+    });
+  };
+
+  return {
+    documentsPath(relativePath) {
+      const path = AREA_ROOTS.documents + relativePath;
+      if (areaOf(path) !== 'documents') throw new PlatformError('invalid', '文件路径无效', relativePath);
+      return path;
+    },
+
+    download(request) {
+      let target: string | PlatformError;
+      if (request.filePath === undefined) target = tempPath(runId, ++counter, extensionOf(request.url));
+      else if (areaOf(request.filePath) === 'documents') target = request.filePath;
+      else target = new PlatformError('invalid', '下载目标路径无效', request.filePath);
+      return startDownload(request, target, {
+        fetch: fetchFile,
+        now,
+        write,
+        discard: remove,
+      });
+    },
+
+    async getFileInfo(path) {
+      const record = areaOf(path) === null ? null : await database.get(path);
+      if (!record) throw notFound(path);
+      return { size: record.size };
+    },
+
+    async removeFile(path) {
+      const area = areaOf(path);
+      if (area === null || area === 'saved') throw new PlatformError('invalid', '不能删除该文件', path);
+      await remove(path);
+    },
+
+    async saveFile(filePath) {
+      const area = areaOf(filePath);
+      if (area === null || area === 'saved') throw notFound(filePath);
+      const createdAt = now();
+      const target = savedPath(filePath, createdAt, runId, ++counter);
+      // One transaction: the file is either in its old place or in the store, never in both or neither.
+      await database.transact<void>('readwrite', ({ store, fail, then }) => {
+        then(store.get(filePath), (found) => {
+          const record = found as FileRecord | undefined;
+          if (!record) {
+            fail(notFound(filePath));
+            return;
+          }
+          const saved: FileRecord = { path: target, area: 'saved', blob: record.blob, size: record.blob.size, createdAt };
+          store.put(saved);
+          store.delete(filePath);
+        });
+      });
+      recent.move(filePath, target);
+      return { savedFilePath: target };
+    },
+
+    async getSavedFileInfo(path) {
+      const record = await savedRecord(path);
+      return { filePath: record.path, size: record.size, createdAt: record.createdAt };
+    },
+
+    async removeSavedFile(path) {
+      if (areaOf(path) !== 'saved') throw notFound(path);
+      await remove(path);
+    },
+
+    async listSavedFiles() {
+      const records = await database.listArea('saved');
+      records.sort((a, b) => a.createdAt - b.createdAt || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+      return records.map((record): SavedFileInfo => ({ filePath: record.path, size: record.size, createdAt: record.createdAt }));
+    },
+
+    async readAsDataUrl(path) {
+      // Pictures from the album already are data addresses; canvas exports are object addresses.
+      if (/^data:/i.test(path)) return path;
+      if (/^blob:/i.test(path)) {
+        let blob: Blob;
+        try {
+          blob = await (await fetchFile(path)).blob();
+        } catch (error) {
+          throw new PlatformError('not-found', '文件不存在', describe(error));
+        }
+        return dataUrlOf(blob, path);
+      }
+      const record = areaOf(path) === null ? null : await database.get(path);
+      if (!record) throw notFound(path);
+      return dataUrlOf(record.blob, path);
+    },
+
+    displayAddress(path) {
+      if (areaOf(path) === null) return path;
+      if (!controlled()) {
+        const address = recent.addressOf(path);
+        if (address !== null) return address;
+      }
+      return displayAddressOf(path);
+    },
+
+    async writeTempFile(blob, extension = '') {
+      const bare = extension.replace(/^\./, '');
+      const path = tempPath(runId, ++counter, /^[a-z0-9]{1,8}$/i.test(bare) ? `.${bare.toLowerCase()}` : '');
+      await write({ path, area: 'tmp', blob, size: blob.size, createdAt: now() });
+      return path;
+    },
+
+    cleanup: Promise.resolve()
+      .then(removeLeftovers)
+      .catch(() => undefined),
+
+    close() {
+      database.close();
+      recent.clear();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppContext } from '../../context';
+import { Ok, ok } from '../../schemas/envelope';
+import { AboutSettings, ExperienceQuery, ExperienceRecord } from '../../schemas/settings';
+import { publicBase } from '../../services/publicAddress';
+import { aboutAnswer, experienceAnswer, readSettings } from '../../services/settings';
+
+export const settingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.get('/settings/about', { schema: { response: { 200: Ok(AboutSettings) } } }, async (request) =>
+    ok(aboutAnswer(await readSettings(ctx.repos, 'about'), publicBase(ctx.config, request))),
+  );
+
+  app.get(
+    '/experience/settings',
+    { schema: { querystring: ExperienceQuery, response: { 200: Ok(ExperienceRecord) } } },
+    async (request) =>
+      ok(experienceAnswer(await readSettings(ctx.repos, 'experience'), request.query.downloadPlatform, publicBase(ctx.config, request))),
+  );
+};

@@ -1,0 +1,45 @@
+import type { AppContext } from '../context';
+import { failures } from '../errors';
+import type { VideoRow } from '../repositories/videos';
+
+/**
+ * A user's favourite videos. Every call names its user from the session, never from the request, so nothing
+ * sent can reach another user's list.
+ */
+export function favoritesService(ctx: AppContext) {
+  const { repos } = ctx;
+  return {
+    list(userId: number): Promise<VideoRow[]> {
+      return repos.favorites.list(userId);
+    },
+
+    /** Makes `videoIds` the whole list, in that order, in one transaction; refused when any id names no video. */
+    replace(userId: number, videoIds: readonly number[]): Promise<VideoRow[]> {
+      return ctx.db.transaction().execute(async (trx) => {
+        const existing = await repos.videos.existingIds(videoIds, trx);
+        const unknown = videoIds.filter((id) => !existing.has(id));
+        if (unknown.length > 0) throw failures.unknownVideos(unknown);
+        await repos.favorites.replace(userId, videoIds, ctx.now(), trx);
+        return repos.favorites.list(userId, trx);
+      });
+    },
+
+    /**
+     * Puts the user's own favourites in the order of `videoIds`. Ids that are not in the list are ignored, and
+     * favourites the request leaves out (added meanwhile on another device) keep their order after the listed ones,
+     * so a reorder never adds or drops a video.
+     */
+    reorder(userId: number, videoIds: readonly number[]): Promise<VideoRow[]> {
+      return ctx.db.transaction().execute(async (trx) => {
+        const current = await repos.favorites.lockAndListIds(userId, trx);
+        const owned = new Set(current);
+        const listed = videoIds.filter((id) => owned.has(id));
+        const mentioned = new Set(listed);
+        const order = [...listed, ...current.filter((id) => !mentioned.has(id))];
+        await repos.favorites.replace(userId, order, ctx.now(), trx);
+        return repos.favorites.list(userId, trx);
+      });
+    },
+  };
+}
+export type FavoritesService = ReturnType<typeof favoritesService>;
