@@ -57,4 +57,19 @@ test.describe('the floating share button', () => {
     await other.close();
     await context.close();
   });
+
+  test('says so when the share settings cannot be reached, and works again afterwards', async ({ page, context, service }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(`${service.baseUrl}/`);
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await context.route('**/api/experience/settings**', (route) => route.abort('connectionrefused'));
+    await shareButton(page).click();
+    await expect(toast(page)).toHaveText('分享未完成，请重试');
+
+    await context.unroute('**/api/experience/settings**');
+    await expect(toast(page)).toHaveCount(0);
+    await shareButton(page).click();
+    await expect(toast(page)).toHaveText('分享链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.baseUrl}/#/pages/login/index`);
+  });
 });
