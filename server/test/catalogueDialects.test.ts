@@ -1,12 +1,10 @@
 // The catalogue and favourites queries on both databases: LIKE, case folding, paging and concurrent writes differ
 // between SQLite and PostgreSQL, so each runs here on each.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenDatabase } from '../src/db/open';
 import { freshPhone, startTestService, type TestService } from './helpers';
-import { postgresUnavailable, startPostgres, type PostgresCluster } from './pg';
+import { postgresUnavailable } from './pg';
+import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
 
@@ -16,24 +14,15 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('the catalogue on $dialect', ({ dialect, skip }) => {
-  let cluster: PostgresCluster | null = null;
-  let folder = '';
+  let shared: SharedDatabase | null = null;
   let a: TestService;
   let b: TestService;
 
   beforeAll(async () => {
     if (skip) return;
-    folder = mkdtempSync(join(tmpdir(), 'plim-catalogue-'));
-    let open: () => OpenDatabase;
-    if (dialect === 'postgres') {
-      cluster = await startPostgres();
-      const url = await cluster.createDatabase('plim_catalogue');
-      open = () => openDatabase({ kind: 'postgres', url });
-    } else {
-      const file = join(folder, 'plim.sqlite');
-      open = () => openDatabase({ kind: 'sqlite', file });
-    }
-    const start = (name: string) => startTestService({ seed: true, database: open(), config: { dataDir: join(folder, name) } });
+    const database = (shared = await createSharedDatabase(dialect, 'plim_catalogue'));
+    const start = (name: string) =>
+      startTestService({ seed: true, database: database.open(), config: { dataDir: join(database.folder, name) } });
     if (dialect === 'postgres') {
       // Two instances start at once on one new database: the first start's content is added once.
       [a, b] = await Promise.all([start('a'), start('b')]);
@@ -47,8 +36,7 @@ describe.each([
   afterAll(async () => {
     await a?.app.close();
     await b?.app.close();
-    await cluster?.stop();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await shared?.dispose();
   });
 
   describe.skipIf(skip)('', () => {

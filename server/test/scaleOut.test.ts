@@ -1,12 +1,9 @@
 // Several service instances behind a load balancer share one database and nothing else: a code asked for at
 // one instance is throttled and accepted at another, and a token issued by one is good at all of them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenDatabase } from '../src/db/open';
 import { freshPhone, startTestService, type TestService } from './helpers';
-import { postgresUnavailable, startPostgres, type PostgresCluster } from './pg';
+import { postgresUnavailable } from './pg';
+import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
 
 const CODE = '/api/auth/phone/code';
 const LOGIN = '/api/auth/phone/login';
@@ -15,31 +12,20 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('two instances on one $dialect database', ({ dialect, skip }) => {
-  let cluster: PostgresCluster | null = null;
-  let folder = '';
+  let shared: SharedDatabase | null = null;
   let a: TestService;
   let b: TestService;
 
   beforeAll(async () => {
     if (skip) return;
-    let open: () => OpenDatabase;
-    if (dialect === 'postgres') {
-      cluster = await startPostgres();
-      const url = await cluster.createDatabase('plim_scale_out');
-      open = () => openDatabase({ kind: 'postgres', url });
-    } else {
-      folder = mkdtempSync(join(tmpdir(), 'plim-scale-'));
-      const file = join(folder, 'plim.sqlite');
-      open = () => openDatabase({ kind: 'sqlite', file });
-    }
-    a = await startTestService({ database: open() });
-    b = await startTestService({ database: open() });
+    shared = await createSharedDatabase(dialect, 'plim_scale_out');
+    a = await startTestService({ database: shared.open() });
+    b = await startTestService({ database: shared.open() });
   });
   afterAll(async () => {
     await a?.app.close();
     await b?.app.close();
-    await cluster?.stop();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await shared?.dispose();
   });
 
   it.skipIf(skip)('share the code throttle, the codes and the sessions', async () => {
