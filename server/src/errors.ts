@@ -38,6 +38,7 @@ export const failures = {
   unknownVideos: (videoIds: number[]) =>
     new ApiFailure(400, 'VIDEO_NOT_FOUND', '部分视频已下架或不存在，请刷新后重试', { videoIds }),
   fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),
+  preconditionFailed: () => new ApiFailure(412, 'PRECONDITION_FAILED', '文件已变化，请重新加载'),
   rangeNotSatisfiable: () => new ApiFailure(416, 'RANGE_NOT_SATISFIABLE', '请求的文件范围无效'),
   signInMethodUnavailable: () =>
     new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),

@@ -81,7 +81,7 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
     }
     const [field, value] = more;
     if (action === 'set' && field !== undefined && value !== undefined && more.length === 2) {
-      return withDatabase(config, (database) => adminSettingsSet(createRepositories(database.db), systemClock, subject, field, value));
+      return withDatabase(config, (database) => adminSettingsSet(database.db, createRepositories(database.db), systemClock, subject, field, value));
     }
   }
   return null;

@@ -150,8 +150,8 @@ describe('the catalogue calls', () => {
     expect(colours.every(([, value]) => COLOUR.test(value as string))).toBe(true);
     expect(about).toMatchObject({ title: 'Plim 儿童英语启蒙', videoEnabled: true, bookEnabled: false, homeBackgroundColor: '#f7c62f' });
 
-    await adminSettingsSet(s.repos, s.clock.now, 'about', 'imageUrl', '/media/about/family.jpg');
-    await adminSettingsSet(s.repos, s.clock.now, 'about', 'gameLogoUrl', 'https://cdn.example.com/logo.png');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'imageUrl', '/media/about/family.jpg');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'gameLogoUrl', 'https://cdn.example.com/logo.png');
     expect(await data('/api/settings/about')).toMatchObject({
       imageUrl: 'http://plim.test:8080/media/about/family.jpg',
       gameLogoUrl: 'https://cdn.example.com/logo.png',
@@ -161,11 +161,11 @@ describe('the catalogue calls', () => {
   });
 
   it("answers the experience record with the named platform's download fields and the public base to share under", async () => {
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'downloads.ios.appDownloadUrl', 'https://apps.apple.com/cn/app/id1');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadUrl', 'https://plim.example.com/plim.apk');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'downloads.android.appQrImageUrl', '/media/qr/android.png');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadBuild', '116');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'appPopup', '{"festivalImageUrl":"/media/festival/spring.png","festivalEndsAt":""}');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.ios.appDownloadUrl', 'https://apps.apple.com/cn/app/id1');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadUrl', 'https://plim.example.com/plim.apk');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appQrImageUrl', '/media/qr/android.png');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadBuild', '116');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'appPopup', '{"festivalImageUrl":"/media/festival/spring.png","festivalEndsAt":""}');
 
     const plain = await data('/api/experience/settings');
     expect(plain).toEqual({
@@ -200,8 +200,8 @@ describe('the catalogue calls', () => {
       appDownloadBuild: 0,
     });
 
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'shareBaseUrl', 'https://share.plim.example.com');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'festivalStartsAt', '2025-02-01T00:00:00+08:00');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'shareBaseUrl', 'https://share.plim.example.com');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'festivalStartsAt', '2025-02-01T00:00:00+08:00');
     expect(await data('/api/experience/settings')).toMatchObject({
       shareBaseUrl: 'https://share.plim.example.com',
       festivalStartsAt: '2025-02-01T00:00:00+08:00',

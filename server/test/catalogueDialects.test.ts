@@ -28,7 +28,8 @@ describe.each([
       [a, b] = await Promise.all([start('a'), start('b')]);
     } else {
       // In one process a SQLite writer waiting for the lock blocks the thread the other writer needs, so these start
-      // one after the other; separate processes racing on one file are covered by sqliteProcesses.test.ts.
+      // one after the other; separate processes starting at once on one new file, seeding included, are covered by
+      // sqliteProcesses.test.ts.
       a = await start('a');
       b = await start('b');
     }

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context';
+import { isForeignKeyViolation } from '../src/db/errors';
+import { ApiFailure } from '../src/errors';
+import { favoritesService } from '../src/services/favorites';
 import { freshPhone, startTestService, type TestService } from './helpers';
 
 const FAVORITES = '/api/users/favorites';
@@ -142,5 +146,55 @@ describe('favourites', () => {
       [a, 0, addedAt],
       [b, 1, addedAt + 60_000],
     ]);
+  });
+});
+
+describe('a favourite deleted while a list is saved', () => {
+  it.each([
+    ['SQLITE_CONSTRAINT_FOREIGNKEY', true],
+    ['23503', true],
+    ['SQLITE_CONSTRAINT_UNIQUE', false],
+    ['23505', false],
+    ['SQLITE_BUSY', false],
+    [undefined, false],
+  ])('reads the database error code %s as a missing referenced row: %s', (code, expected) => {
+    expect(isForeignKeyViolation(Object.assign(new Error('failed'), { code }))).toBe(expected);
+  });
+
+  it('is refused with VIDEO_NOT_FOUND naming that video, and the list stays as it was', async () => {
+    const s = await startTestService();
+    try {
+      const category = await s.addCategory();
+      const kept = await s.addVideo(category.id);
+      const gone = await s.addVideo(category.id);
+      const { user } = await s.signIn(freshPhone());
+      // While `staleChecks` lasts, the check inside the transaction still sees a video another writer deleted just after.
+      let staleChecks = 0;
+      const existingIds: typeof s.repos.videos.existingIds = async (ids, trx) => {
+        if (staleChecks === 0) return s.repos.videos.existingIds(ids, trx);
+        staleChecks -= 1;
+        return new Set(ids);
+      };
+      const ctx: AppContext = {
+        config: s.config,
+        db: s.database.db,
+        dialect: s.database.dialect,
+        repos: { ...s.repos, videos: { ...s.repos.videos, existingIds } },
+        now: s.clock.now,
+        sms: s.sms,
+        log: s.app.log,
+      };
+      const favorites = favoritesService(ctx);
+      await favorites.replace(user.id, [kept.id]);
+      await s.database.db.deleteFrom('videos').where('id', '=', gone.id).execute();
+      staleChecks = 1;
+
+      const error = await favorites.replace(user.id, [gone.id, kept.id]).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiFailure);
+      expect(error).toMatchObject({ statusCode: 400, code: 'VIDEO_NOT_FOUND', data: { videoIds: [gone.id] } });
+      expect((await favorites.list(user.id)).map((v) => v.id)).toEqual([kept.id]);
+    } finally {
+      await s.app.close();
+    }
   });
 });

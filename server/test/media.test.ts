@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaRoot } from '../src/services/mediaStore';
@@ -23,6 +23,12 @@ describe('the media store at /media', () => {
     put('.hidden.svg');
     // Beside the store, in the data folder: never reachable.
     writeFileSync(join(s.config.dataDir, 'secret.txt'), 'top secret');
+    // Links inside the store that lead out of it, to a file and to a folder.
+    const root = mediaRoot(s.config.dataDir);
+    symlinkSync(join(s.config.dataDir, 'secret.txt'), join(root, 'link.txt'));
+    symlinkSync(s.config.dataDir, join(root, 'dirlink'));
+    // A link that stays inside the store is served like its target.
+    symlinkSync(join(root, 'covers', 'plain.svg'), join(root, 'inside.svg'));
   });
   afterAll(async () => {
     await s.app.close();
@@ -103,12 +109,38 @@ describe('the media store at /media', () => {
     ['a doubled slash', '/media//covers/plain.svg'],
     ['an absolute path', '/media//etc/passwd'],
     ['a NUL byte', '/media/covers/plain.svg%00.png'],
+    ['a link to a file outside the store', '/media/link.txt'],
+    ['a file behind a link to a folder outside the store', '/media/dirlink/secret.txt'],
   ])('answers %s with 404 and the envelope, never a listing or a file outside', async (_case, url) => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ success: false, code: 'NOT_FOUND' });
     expect(answer.body).not.toContain('top secret');
     expect(answer.body).not.toContain('plain.svg');
+  });
+
+  it('serves a link whose target stays inside the store', async () => {
+    const answer = await get('/media/inside.svg');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.rawPayload.equals(BYTES)).toBe(true);
+  });
+
+  it('keeps stored documents from running script or being sniffed as another type', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    put('covers/script.svg', svg);
+    for (const answer of [await get('/media/covers/script.svg'), await get('/media/covers/none.svg')]) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    }
+  });
+
+  it.each([
+    ['If-Match with another ETag', { 'if-match': 'W/"0-0"' }],
+    ['If-Unmodified-Since before the last change', { 'if-unmodified-since': new Date(Date.UTC(2000, 0, 1)).toUTCString() }],
+  ])('answers a failed %s with 412 and its own envelope', async (_case, headers) => {
+    const answer = await get('/media/covers/plain.svg', headers);
+    expect(answer.statusCode).toBe(412);
+    expect(answer.json()).toEqual({ success: false, data: null, message: '文件已变化，请重新加载', code: 'PRECONDITION_FAILED' });
   });
 
   it('answers HEAD with the headers alone', async () => {

@@ -1,14 +1,21 @@
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminSettingsSet, adminSettingsShow } from '../src/admin/settings';
 import { AdminError } from '../src/admin/users';
+import { migrateToLatest } from '../migrations';
 import { openDatabase } from '../src/db/open';
+import { createRepositories } from '../src/repositories';
 import { mediaRoot } from '../src/services/mediaStore';
 import { DEMO_DIR, seedStarter } from '../src/services/seed';
 import { ABOUT_DEFAULTS } from '../src/services/settings';
-import { startTestService, type TestService } from './helpers';
+import { START, startTestService, type TestService } from './helpers';
+import { postgresUnavailable } from './pg';
+import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+
+if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
 
 interface Category {
   id: number;
@@ -69,8 +76,8 @@ describe('first-start content', () => {
   });
 
   it('adds nothing at later starts and keeps what an operator changed or removed', async () => {
-    await adminSettingsSet(s.repos, s.clock.now, 'about', 'title', 'Plim 英语');
-    await adminSettingsSet(s.repos, s.clock.now, 'experience', 'festivalEnabled', 'true');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'title', 'Plim 英语');
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'festivalEnabled', 'true');
     const [removed] = await s.repos.categories.list('video');
     await s.database.db.deleteFrom('videos').where('category_id', '=', removed?.id ?? 0).execute();
     await s.database.db.deleteFrom('categories').where('id', '=', removed?.id ?? 0).execute();
@@ -99,6 +106,37 @@ describe('first-start content', () => {
   });
 });
 
+describe('first-start content on a database where an operator set a record before the first start', () => {
+  it('still holds the starter catalogue once, and a catalogue emptied later stays empty', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'plim-seed-early-'));
+    const file = join(folder, 'plim.sqlite');
+    const early = openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(early.db, early.dialect);
+    await adminSettingsSet(early.db, createRepositories(early.db), () => START, 'about', 'title', 'Plim 英语');
+    await early.close();
+    const start = () => startTestService({ seed: true, database: openDatabase({ kind: 'sqlite', file }), config: { dataDir: folder } });
+    const catalogue = async (s: TestService) => [await s.repos.categories.count(), await s.repos.videos.count()];
+
+    let s = await start();
+    try {
+      expect(await catalogue(s)).toEqual([4, 10]);
+      expect((await s.get('/api/settings/about')).json().data.title).toBe('Plim 英语');
+      await s.app.close();
+      s = await start();
+      expect(await catalogue(s)).toEqual([4, 10]);
+
+      await s.database.db.deleteFrom('videos').execute();
+      await s.database.db.deleteFrom('categories').execute();
+      await s.app.close();
+      s = await start();
+      expect(await catalogue(s)).toEqual([0, 0]);
+    } finally {
+      await s.app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a seed that fails part way', () => {
   it('leaves nothing behind, settings included', async () => {
     const demo = mkdtempSync(join(tmpdir(), 'plim-demo-'));
@@ -121,7 +159,7 @@ describe('a seed that fails part way', () => {
 
 describe('admin settings', () => {
   let s: TestService;
-  const set = (key: 'about' | 'experience', field: string, value: string) => adminSettingsSet(s.repos, s.clock.now, key, field, value);
+  const set = (key: 'about' | 'experience', field: string, value: string) => adminSettingsSet(s.database.db, s.repos, s.clock.now, key, field, value);
 
   beforeAll(async () => {
     s = await startTestService();
@@ -186,5 +224,45 @@ describe('admin settings', () => {
     });
     await s.database.db.updateTable('app_settings').set({ value: '{not json' }).where('key', '=', 'about').execute();
     expect((await s.get('/api/settings/about')).json().data).toEqual(ABOUT_DEFAULTS);
+  });
+});
+
+describe.skipIf(postgresUnavailable !== null)('admin settings set beside another writer on PostgreSQL', () => {
+  let shared: SharedDatabase;
+  let s: TestService;
+
+  beforeAll(async () => {
+    shared = await createSharedDatabase('postgres', 'plim_settings');
+    s = await startTestService({ seed: true, database: shared.open(), config: { dataDir: join(shared.folder, 'service') } });
+  });
+  afterAll(async () => {
+    await s?.app.close();
+    await shared?.dispose();
+  });
+
+  it('waits for a change of the same record still in progress, and keeps that change', async () => {
+    const other = shared.open();
+    try {
+      let setting: Promise<string> | undefined;
+      await other.db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('app_settings').select('value').where('key', '=', 'about').executeTakeFirstOrThrow();
+        const changed = { ...(JSON.parse(row.value) as object), title: 'Written elsewhere' };
+        await trx.updateTable('app_settings').set({ value: JSON.stringify(changed) }).where('key', '=', 'about').execute();
+        setting = adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'contact', '客服微信 plim');
+        // Commit only once the admin task waits on this transaction's row lock.
+        for (let waited = 0; ; waited += 1) {
+          const { rows } = await sql<{ waiting: number }>`
+            select count(*)::int as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'
+          `.execute(other.db);
+          if ((rows[0]?.waiting ?? 0) > 0) break;
+          if (waited > 500) throw new Error('the admin task never waited for the other writer');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      });
+      await setting;
+      expect(JSON.parse(await adminSettingsShow(s.repos, 'about'))).toMatchObject({ title: 'Written elsewhere', contact: '客服微信 plim' });
+    } finally {
+      await other.close();
+    }
   });
 });

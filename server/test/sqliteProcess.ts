@@ -1,5 +1,5 @@
 // One service instance in its own process on a shared SQLite file, for the tests of several processes on one file.
-// Usage: node --import tsx test/sqliteProcess.ts <file> <migrate|activity|login> [count]
+// Usage: node --import tsx test/sqliteProcess.ts <file> <migrate|seed|activity|login> [count]
 // Prints "ready" once set up, starts on the first line of stdin, and prints one JSON line with what it saw.
 import { createInterface } from 'node:readline';
 import { migrateToLatest } from '../migrations';
@@ -10,7 +10,7 @@ import { startTestService } from './helpers';
 const LANES = 8;
 
 const [file = '', role = '', countText = '0'] = process.argv.slice(2);
-if (!file || !role) throw new Error('usage: sqliteProcess.ts <file> <migrate|activity|login> [count]');
+if (!file || !role) throw new Error('usage: sqliteProcess.ts <file> <migrate|seed|activity|login> [count]');
 const count = Number(countText);
 
 const go = new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()));
@@ -36,6 +36,22 @@ async function main(): Promise<unknown> {
     await go;
     const applied = await migrateToLatest(database.db, database.dialect).finally(() => database.close());
     return { applied };
+  }
+  if (role === 'seed') {
+    // Starts as `serve` does, migrations and first-start content included, with its own media store.
+    console.log('ready');
+    await go;
+    const service = await startTestService({ database, seed: true });
+    const added = service.logs
+      .map((line) => JSON.parse(line) as { msg?: string; seeded?: { catalogue: unknown } })
+      .find((entry) => entry.msg === 'first-start content added');
+    const result = {
+      addedCatalogue: (added?.seeded?.catalogue ?? null) !== null,
+      categories: await service.repos.categories.count(),
+      videos: await service.repos.videos.count(),
+    };
+    await service.app.close();
+    return result;
   }
 
   const high = { smsPerPhonePerDay: 100000, smsPerAddressPerDay: 1000000 };

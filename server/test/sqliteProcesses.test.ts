@@ -73,4 +73,17 @@ describe('two processes on one SQLite file', () => {
       expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue']]);
     }
   });
+
+  it('both start with first-start content on a fresh file; one adds the starter catalogue, once', async () => {
+    for (let round = 0; round < 3; round++) {
+      const file = freshFile();
+      const results = await together(start(file, 'seed'), start(file, 'seed'));
+      expect(results.map((r) => r.addedCatalogue ?? r.failed).sort()).toEqual([false, true]);
+      // Each counted after its own start: one catalogue, not two, whichever came first.
+      expect(results.map((r) => [r.categories, r.videos])).toEqual([
+        [4, 10],
+        [4, 10],
+      ]);
+    }
+  });
 });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { TransportError } from '../../src/platform/types';
 import { PlatformError } from '../../src/platform/extended';
 import type { DownloadProgress } from '../../src/platform/extended';
@@ -6,7 +7,10 @@ import { failure, scriptedFetch, settle, storeHarness, type StoreHarness } from 
 
 let harness: StoreHarness;
 
-afterEach(() => harness?.closeAll());
+afterEach(() => {
+  harness?.closeAll();
+  vi.restoreAllMocks();
+});
 
 function start() {
   harness = storeHarness();
@@ -85,26 +89,39 @@ describe('web downloads', () => {
   });
 
   it.each([
-    ['before any answer', false],
-    ['while the body arrives', true],
-  ])('a cancel %s rejects with "aborted" and leaves no file', async (_when, answered) => {
+    ['before any answer', 'waiting', 0],
+    ['while the body arrives', 'receiving', 1],
+    ['while the finished file is written', 'writing', 1],
+  ] as const)('a cancel %s rejects with "aborted" and leaves no file', async (_when, stage, reportCount) => {
     const { files, calls } = start();
     const target = files.documentsPath('v/1.mp4');
     const task = files.download({ url: 'https://cdn.example.com/1.mp4', filePath: target });
     let reports = 0;
     task.onProgress(() => reports++);
+    const put = IDBObjectStore.prototype.put;
+    const writes = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (stage === 'writing') task.cancel();
+      return put.apply(this, args);
+    });
     await settle();
-    if (answered) {
+    if (stage === 'receiving') {
       calls[0]!.answer(200, { 'Content-Length': '10' }).push('12345');
       await settle();
     }
-    task.cancel();
+    if (stage === 'writing') {
+      const body = calls[0]!.answer(200, { 'Content-Length': '5' });
+      body.push('12345');
+      body.end();
+    } else {
+      task.cancel();
+    }
 
     const error = await failure(task.result);
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ reason: 'aborted', message: '' });
+    expect(writes).toHaveBeenCalledTimes(stage === 'writing' ? 1 : 0);
     expect(await failure(files.getFileInfo(target))).toMatchObject({ code: 'not-found' });
-    expect(reports).toBe(answered ? 1 : 0);
+    expect(reports).toBe(reportCount);
   });
 
   it('gives up at its time-out, also while the body is still arriving, and leaves no file', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBObjectStore } from 'fake-indexeddb';
 import { PlatformError } from '../../src/platform/extended';
 import type { RunLocks } from '../../src/platform/web/files';
@@ -10,6 +10,7 @@ let harness: StoreHarness;
 afterEach(() => {
   harness?.closeAll();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function start() {
@@ -68,16 +69,41 @@ describe('web store of saved files', () => {
     expect(await failure(files.getFileInfo(temp))).toMatchObject({ code: 'not-found' });
   });
 
-  it('reports a full disk as "failed" and leaves the file where it was', async () => {
-    const files = start().open();
-    const temp = await files.writeTempFile(new Blob(['video']), 'mp4');
+  /** A write that the database refuses at once. */
+  function putThrowsQuota() {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
+  }
+
+  /** What browsers do: the write is taken, then its transaction aborts with a QuotaExceededError. */
+  function transactionAbortsQuota() {
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args);
+      const transaction = this.transaction;
+      request.addEventListener('success', () => {
+        Object.defineProperty(transaction, 'error', {
+          value: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        });
+        transaction.abort();
+      });
+      return request;
+    });
+  }
+
+  it.each([
+    ['the write throws', putThrowsQuota],
+    ['the transaction aborts', transactionAbortsQuota],
+  ])('reports a full disk (%s) as "failed" and leaves the file where it was', async (_how, fillDisk) => {
+    const files = start().open();
+    const temp = await files.writeTempFile(new Blob(['video']), 'mp4');
+    fillDisk();
 
     const error = await failure(files.saveFile(temp));
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ code: 'failed', message: '存储空间不足' });
+    expect(IDBObjectStore.prototype.put).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
     expect(await files.getFileInfo(temp)).toEqual({ size: 5 });
     expect(await files.listSavedFiles()).toEqual([]);
@@ -103,6 +129,99 @@ describe('web store of saved files', () => {
     expect(await failure(reader.readAsDataUrl(object))).toMatchObject({ code: 'not-found' });
     const temp = await files.writeTempFile(new Blob([new Uint8Array([0, 255])]), 'jpg');
     expect(await files.readAsDataUrl(temp)).toBe('data:image/jpeg;base64,AP8=');
+  });
+});
+
+describe('data addresses', () => {
+  const DATA_URL_LIMIT = 32 * 1024 * 1024;
+
+  /** A browser's FileReader: the media type of the blob (a generic one when it has none), then Base64. */
+  class BrowserFileReader {
+    result: string | null = null;
+    error: DOMException | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    static failing = false;
+    static reads = 0;
+
+    readAsDataURL(blob: Blob) {
+      BrowserFileReader.reads++;
+      void blob.arrayBuffer().then((buffer) => {
+        if (BrowserFileReader.failing) {
+          this.error = new DOMException('The file could not be read.', 'NotReadableError');
+          this.onerror?.();
+          return;
+        }
+        this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(buffer).toString('base64')}`;
+        this.onload?.();
+      });
+    }
+  }
+
+  beforeEach(() => {
+    BrowserFileReader.failing = false;
+    BrowserFileReader.reads = 0;
+  });
+
+  function withFileReader(failing = false) {
+    BrowserFileReader.failing = failing;
+    vi.stubGlobal('FileReader', BrowserFileReader);
+  }
+
+  /** Bytes that differ along the whole length, so that a misplaced piece shows. */
+  function pattern(size: number): Uint8Array<ArrayBuffer> {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 10)) & 0xff;
+    return bytes;
+  }
+
+  it('refuses a file above the limit with "failed", a stored one and an object address alike', async () => {
+    const big = new Blob([new Uint8Array(DATA_URL_LIMIT + 1)], { type: 'video/mp4' });
+    const object = URL.createObjectURL(big);
+    const files = start().open({ fetch: (input) => globalThis.fetch(input) });
+    const stored = await files.writeTempFile(big, 'mp4');
+    const { savedFilePath } = await files.saveFile(await files.writeTempFile(big, 'mp4'));
+    try {
+      for (const path of [stored, savedFilePath, object]) {
+        const error = await failure(files.readAsDataUrl(path));
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(error).toMatchObject({ code: 'failed', message: '文件过大，无法读取' });
+      }
+    } finally {
+      URL.revokeObjectURL(object);
+    }
+  });
+
+  it.each([
+    ['a file of the limit, through FileReader', true, DATA_URL_LIMIT],
+    ['a file of some megabytes, without FileReader', false, 2_500_001],
+  ])('reads %s in full, byte for byte', async (_what, reader, size) => {
+    if (reader) withFileReader();
+    const bytes = pattern(size);
+    const files = start().open();
+    const path = await files.writeTempFile(new Blob([bytes], { type: 'video/mp4' }), 'mp4');
+    const address = await files.readAsDataUrl(path);
+    expect(address.length).toBe('data:video/mp4;base64,'.length + Math.ceil(size / 3) * 4);
+    expect(address === `data:video/mp4;base64,${Buffer.from(bytes).toString('base64')}`).toBe(true);
+    expect(BrowserFileReader.reads).toBe(reader ? 1 : 0);
+  });
+
+  it.each([
+    ['image/png', 'jpg', 'data:image/png;base64,'],
+    ['', 'jpg', 'data:image/jpeg;base64,'],
+    ['', '', 'data:application/octet-stream;base64,'],
+  ])('through FileReader keeps the media type %s, else the one of the extension "%s"', async (type, extension, prefix) => {
+    withFileReader();
+    const files = start().open();
+    const path = await files.writeTempFile(new Blob([new Uint8Array([0, 255, 1])], { type }), extension);
+    expect(await files.readAsDataUrl(path)).toBe(`${prefix}AP8B`);
+  });
+
+  it('reports a file the browser cannot read as "failed"', async () => {
+    withFileReader(true);
+    const files = start().open();
+    const path = await files.writeTempFile(new Blob(['x']), 'jpg');
+    expect(await failure(files.readAsDataUrl(path))).toMatchObject({ code: 'failed', message: '文件读取失败' });
   });
 });
 
@@ -147,11 +266,12 @@ describe('temporary files of earlier runs', () => {
 
   it('are removed at start unless their run is still open in another tab; other areas stay', async () => {
     const h = start();
-    const earlier = h.open();
+    const earlier = h.open({ fetch: async () => new Response('picture') });
     const open = h.open();
     const leftover = await earlier.writeTempFile(new Blob(['old']));
     const inUse = await open.writeTempFile(new Blob(['busy']));
     const document = earlier.documentsPath('plim-image-downloads/a.jpg');
+    await earlier.download({ url: 'https://cdn.example.com/a.jpg', filePath: document }).result;
     const { savedFilePath } = await earlier.saveFile(await earlier.writeTempFile(new Blob(['kept'])));
     const runOf = (path: string) => path.slice(4, path.indexOf('-'));
 
@@ -163,7 +283,7 @@ describe('temporary files of earlier runs', () => {
     expect(await next.getFileInfo(inUse)).toEqual({ size: 4 });
     expect(await next.getFileInfo(mine)).toEqual({ size: 3 });
     expect(await next.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 4 });
-    expect(await failure(next.getFileInfo(document))).toMatchObject({ code: 'not-found' });
+    expect(await next.getFileInfo(document)).toEqual({ size: 7 });
   });
 
   it('without Web Locks are removed once a day old', async () => {
@@ -179,6 +299,45 @@ describe('temporary files of earlier runs', () => {
     await next.cleanup;
     expect(await failure(next.getFileInfo(old))).toMatchObject({ code: 'not-found' });
     expect(await next.getFileInfo(recent)).toEqual({ size: 1 });
+  });
+});
+
+describe('keeping the saved files', () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ['grants it', () => Promise.resolve(true)],
+    ['refuses it', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
+    ['throws', () => {
+      throw new TypeError('Illegal invocation');
+    }],
+    ['never answers', () => new Promise<boolean>(() => undefined)],
+  ])('asks the browser once a run, at the first save, to keep its data; one that %s does not hold saving up', async (_how, persist) => {
+    const asked = vi.fn(persist);
+    const h = start();
+    const files = h.open({ storage: { persist: asked } });
+    const temp = await files.writeTempFile(new Blob(['a']));
+    expect(await failure(files.saveFile('tmp/none'))).toMatchObject({ code: 'not-found' });
+    expect(asked).not.toHaveBeenCalled();
+
+    const { savedFilePath } = await files.saveFile(temp);
+    expect(asked).toHaveBeenCalledTimes(1);
+    await Promise.all([files.saveFile(await files.writeTempFile(new Blob(['b']))), files.saveFile(await files.writeTempFile(new Blob(['c'])))]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(await files.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 1 });
+    expect(await files.listSavedFiles()).toHaveLength(3);
+
+    const nextRun = h.open({ storage: { persist: asked } });
+    await nextRun.saveFile(await nextRun.writeTempFile(new Blob(['d'])));
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no storage manager', null],
+    ['no persist', {}],
+  ])('saves where the browser has %s', async (_what, storage) => {
+    const files = start().open({ storage });
+    const { savedFilePath } = await files.saveFile(await files.writeTempFile(new Blob(['a'])));
+    expect(await files.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 1 });
   });
 });
 

@@ -71,7 +71,9 @@ describe('service worker', () => {
       'content-length': '10',
       'accept-ranges': 'bytes',
       'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
     });
+    expect(response.headers.get('content-security-policy')).toContain('sandbox');
     expect(await response.text()).toBe('0123456789');
   });
 
@@ -81,7 +83,9 @@ describe('service worker', () => {
     ['bytes=-4', 206, '6789', 'bytes 6-9/10'],
     ['bytes=0-99', 206, '0123456789', 'bytes 0-9/10'],
     ['bytes=10-', 416, null, 'bytes */10'],
-    ['bytes=0-1,4-5', 416, null, 'bytes */10'],
+    ['bytes=0-1,4-5', 200, '0123456789', null],
+    ['items=0-1', 200, '0123456789', null],
+    ['bytes=20-10', 200, '0123456789', null],
   ])('answers Range %s with %i', async (range, status, body, contentRange) => {
     const { worker, address } = await withStoredFile('0123456789', 'video/mp4');
     const response = (await worker.request(address, { headers: { Range: range } }))!;

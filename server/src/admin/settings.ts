@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Clock } from '../clock';
+import type { Db } from '../db/tables';
 import type { Repositories } from '../repositories';
 import { Colour, DateTimeOrEmpty, MediaAddress, SettingsKey } from '../schemas/settings';
 import { StoredText } from '../schemas/text';
@@ -73,8 +74,18 @@ export async function adminSettingsShow(repos: Repositories, key: SettingsKey): 
   return JSON.stringify(await readSettings(repos, key), null, 2);
 }
 
-/** Changes one field of a settings record, checked against the record's schema; returns the record as now stored. */
-export async function adminSettingsSet(repos: Repositories, now: Clock, key: SettingsKey, field: string, raw: string): Promise<string> {
+/**
+ * Changes one field of a settings record, checked against the record's schema; returns the record as now stored.
+ * The record is read and written back in one transaction, so a change made meanwhile elsewhere is never undone.
+ */
+export async function adminSettingsSet(
+  db: Db,
+  repos: Repositories,
+  now: Clock,
+  key: SettingsKey,
+  field: string,
+  raw: string,
+): Promise<string> {
   const { schema } = SETTINGS[key];
   const path = field.split('.');
   const target = fieldSchema(schema, path);
@@ -85,11 +96,15 @@ export async function adminSettingsSet(repos: Repositories, now: Clock, key: Set
   if (value === undefined || !Value.Check(target, value)) {
     throw new AdminError(`"${raw}" is not allowed for ${key}.${field}; ${hint(target)}.`);
   }
-  const record = structuredClone(await readSettings(repos, key)) as unknown as Record<string, unknown>;
-  let holder = record;
-  for (const name of path.slice(0, -1)) holder = holder[name] as Record<string, unknown>;
-  holder[path.at(-1) as string] = value;
-  if (!Value.Check(schema, record)) throw new AdminError(`the ${key} record would not be valid with ${field} = ${raw}.`);
-  await repos.settings.put(key, record, now());
+  const record = await db.transaction().execute(async (trx) => {
+    await repos.settings.lock(key, trx);
+    const changed = structuredClone(await readSettings(repos, key, trx)) as unknown as Record<string, unknown>;
+    let holder = changed;
+    for (const name of path.slice(0, -1)) holder = holder[name] as Record<string, unknown>;
+    holder[path.at(-1) as string] = value;
+    if (!Value.Check(schema, changed)) throw new AdminError(`the ${key} record would not be valid with ${field} = ${raw}.`);
+    await repos.settings.put(key, changed, now(), trx);
+    return changed;
+  });
   return JSON.stringify(record, null, 2);
 }

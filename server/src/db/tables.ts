@@ -94,8 +94,11 @@ export interface FavoritesTable {
   created_at: number;
 }
 
+/** Keys of app_settings that record that something happened once, such as the starter catalogue being offered. */
+export type ServiceMarker = 'starter_seeded';
+
 export interface AppSettingsTable {
-  key: SettingsKey;
+  key: SettingsKey | ServiceMarker;
   /** The record as JSON text. */
   value: string;
   updated_at: number;

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { basename } from 'node:path';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { basename, isAbsolute, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { failures } from '../errors';
@@ -9,19 +10,34 @@ import { envelopeOf, toFailure } from './envelope';
 export const HASHED_NAME = /\.[0-9a-f]{12}\.[a-z0-9]+$/;
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const SHORT_CACHE = 'public, max-age=300';
+/**
+ * A stored .svg or .html opened on its own runs nothing on the app's origin: no script, no plugin, no form, and no
+ * sniffing it as another type. Pictures shown with <img> and played videos are not affected.
+ */
+export const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+/** True when `target` is `root` or lies below it (both already resolved). */
+function isInside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (!isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`));
+}
 
 /**
  * The media store at /media/*: plain files with their type, validators and byte ranges, readable from any origin.
  * Paths that are not canonical (dot segments, doubled or encoded slashes) are refused before the disk is touched,
- * folders are never listed, and every failure answers with the envelope.
+ * folders are never listed, a link is followed only to a file inside the store, and every failure answers with the
+ * envelope.
  */
 export function registerMedia(app: FastifyInstance, root: string): void {
   mkdirSync(root, { recursive: true });
+  const realRoot = realpathSync(root);
   void app.register(
     async (media) => {
       // Pictures are public, and the app may be served from another origin than the media.
       media.addHook('onSend', async (_request, reply) => {
         void reply.header('access-control-allow-origin', '*');
+        void reply.header('x-content-type-options', 'nosniff');
+        void reply.header('content-security-policy', MEDIA_CSP);
       });
       media.setNotFoundHandler((_request, reply) => reply.code(404).send(envelopeOf(failures.fileNotFound())));
       media.setErrorHandler((error, request, reply) => {
@@ -31,6 +47,7 @@ export function registerMedia(app: FastifyInstance, root: string): void {
           if (range) void reply.header('content-range', range);
           return reply.code(416).send(envelopeOf(failures.rangeNotSatisfiable()));
         }
+        if (status === 412) return reply.code(412).send(envelopeOf(failures.preconditionFailed()));
         // A refused path is answered like a missing file: it says nothing about what lies around the store.
         if (status === 403 || status === 404) return reply.code(404).send(envelopeOf(failures.fileNotFound()));
         const failure = toFailure(error);
@@ -46,6 +63,11 @@ export function registerMedia(app: FastifyInstance, root: string): void {
         redirect: false,
         dotfiles: 'ignore',
         cacheControl: false,
+        // The file about to be sent, after every link on its way is followed, must still be in the store.
+        onFile: async (path) => {
+          const target = await realpath(path).catch(() => null);
+          if (target === null || !isInside(realRoot, target)) throw failures.fileNotFound();
+        },
         setHeaders: (reply, path) => {
           void reply.header('cache-control', HASHED_NAME.test(basename(path)) ? IMMUTABLE_CACHE : SHORT_CACHE);
         },

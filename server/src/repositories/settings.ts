@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../db/tables';
+import type { Db, Executor, ServiceMarker } from '../db/tables';
 import type { SettingsKey } from '../schemas/settings';
 
 /** Whole settings records kept as JSON text under their key. */
@@ -15,8 +15,8 @@ export function settingsRepository(db: Db) {
       }
     },
 
-    /** Stores the record unless one is there already; true when this call stored it. */
-    async insertIfMissing(key: SettingsKey, value: unknown, now: number, trx: Executor = db): Promise<boolean> {
+    /** Stores the record (or marker) unless one is there already; true when this call stored it. */
+    async insertIfMissing(key: SettingsKey | ServiceMarker, value: unknown, now: number, trx: Executor = db): Promise<boolean> {
       const inserted = await trx
         .insertInto('app_settings')
         .values({ key, value: JSON.stringify(value), updated_at: now })
@@ -24,6 +24,18 @@ export function settingsRepository(db: Db) {
         .returning('key')
         .executeTakeFirst();
       return inserted !== undefined;
+    },
+
+    /**
+     * Takes the record's row lock for the rest of the transaction (PostgreSQL; SQLite transactions already run one
+     * at a time), so a read, change and write of the record is not interleaved with another writer's.
+     */
+    async lock(key: SettingsKey, trx: Executor): Promise<void> {
+      await trx
+        .updateTable('app_settings')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('key', '=', key)
+        .execute();
     },
 
     async put(key: SettingsKey, value: unknown, now: number, trx: Executor = db): Promise<void> {

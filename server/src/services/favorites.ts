@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { isForeignKeyViolation } from '../db/errors';
 import { failures } from '../errors';
 import type { VideoRow } from '../repositories/videos';
 
@@ -14,14 +15,23 @@ export function favoritesService(ctx: AppContext) {
     },
 
     /** Makes `videoIds` the whole list, in that order, in one transaction; refused when any id names no video. */
-    replace(userId: number, videoIds: readonly number[]): Promise<VideoRow[]> {
-      return ctx.db.transaction().execute(async (trx) => {
-        const existing = await repos.videos.existingIds(videoIds, trx);
-        const unknown = videoIds.filter((id) => !existing.has(id));
-        if (unknown.length > 0) throw failures.unknownVideos(unknown);
-        await repos.favorites.replace(userId, videoIds, ctx.now(), trx);
-        return repos.favorites.list(userId, trx);
-      });
+    async replace(userId: number, videoIds: readonly number[]): Promise<VideoRow[]> {
+      try {
+        return await ctx.db.transaction().execute(async (trx) => {
+          const existing = await repos.videos.existingIds(videoIds, trx);
+          const unknown = videoIds.filter((id) => !existing.has(id));
+          if (unknown.length > 0) throw failures.unknownVideos(unknown);
+          await repos.favorites.replace(userId, videoIds, ctx.now(), trx);
+          return repos.favorites.list(userId, trx);
+        });
+      } catch (error) {
+        // A video deleted after the check (by another instance or an admin task) is refused like one never there.
+        // The transaction is over by now, so which ids are gone is asked afresh.
+        if (!isForeignKeyViolation(error)) throw error;
+        const existing = await repos.videos.existingIds(videoIds);
+        const gone = videoIds.filter((id) => !existing.has(id));
+        throw gone.length > 0 ? failures.unknownVideos(gone) : error;
+      }
     },
 
     /**

@@ -120,9 +120,11 @@ async function insertCatalogue(repos: Repositories, manifest: StarterManifest, m
 
 /**
  * First-start content, safe to run at every start: the about and experience records when they are missing, and the
- * starter catalogue when this run created the about record (the service's first start) on an empty catalogue. Nothing
- * stored is ever changed. The starter files are put into the media store every time (under content-hashed names,
- * so that is a no-op once they are there), so each instance's store holds the files the shared catalogue names.
+ * starter catalogue on an empty catalogue the first time seeding runs on this database, which the "starter_seeded"
+ * marker remembers (so a record an operator set before the first start does not keep the catalogue out, and a
+ * catalogue emptied later stays empty). Nothing stored is ever changed. The starter files are put into the media
+ * store every time (under content-hashed names, so that is a no-op once they are there), so each instance's store
+ * holds the files the shared catalogue names.
  */
 export async function seedStarter(deps: SeedDeps, demoDir: string = DEMO_DIR): Promise<SeedResult> {
   const manifest = await loadStarterManifest(demoDir);
@@ -137,7 +139,8 @@ export async function seedStarter(deps: SeedDeps, demoDir: string = DEMO_DIR): P
   return deps.db.transaction().execute(async (trx) => {
     const about = await repos.settings.insertIfMissing('about', ABOUT_DEFAULTS, now, trx);
     const experience = await repos.settings.insertIfMissing('experience', EXPERIENCE_DEFAULTS, now, trx);
-    const empty = about && (await repos.categories.count(trx)) === 0 && (await repos.videos.count(trx)) === 0;
+    const firstSeed = await repos.settings.insertIfMissing('starter_seeded', { at: now }, now, trx);
+    const empty = firstSeed && (await repos.categories.count(trx)) === 0 && (await repos.videos.count(trx)) === 0;
     const catalogue = empty ? await insertCatalogue(repos, manifest, media, now, trx) : null;
     return { about, experience, catalogue };
   });

@@ -1,26 +1,36 @@
-// The single byte ranges a media element asks for ("bytes=a-b", "bytes=a-", "bytes=-n").
+// The Range header of a media element's request. Only one byte range ("bytes=a-b", "bytes=a-", "bytes=-n")
+// is served as a part; a header asking for anything else (another unit, several ranges, a malformed or
+// invalid range such as an end before its start) is ignored, and the whole file is sent.
 
 export type RangeAnswer =
   | { kind: 'whole' }
   | { kind: 'part'; start: number; end: number }
   | { kind: 'unsatisfiable' };
 
-/** What to send for a Range header (null or empty: the whole file); `end` is inclusive. */
+const WHOLE: RangeAnswer = { kind: 'whole' };
+const UNSATISFIABLE: RangeAnswer = { kind: 'unsatisfiable' };
+
+/**
+ * What to send for a Range header (null or empty: the whole file); `end` is inclusive. Unsatisfiable only
+ * when a single well-formed byte range starts at or past the end of the file.
+ */
 export function parseRange(header: string | null, size: number): RangeAnswer {
-  if (header === null || header.trim() === '') return { kind: 'whole' };
+  if (header === null) return WHOLE;
   const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
-  if (!match) return { kind: 'unsatisfiable' };
+  if (!match) return WHOLE;
   const [, first = '', last = ''] = match;
-  const start = first === '' ? null : Number(first);
-  const end = last === '' ? null : Number(last);
-  if ((start !== null && !Number.isSafeInteger(start)) || (end !== null && !Number.isSafeInteger(end))) {
-    return { kind: 'unsatisfiable' };
-  }
-  if (start === null) {
+  if (first === '' && last === '') return WHOLE;
+  // Numbers beyond the safe range only grow: a start that large is past any file, an end that large is its end.
+  if (first === '') {
     // A suffix: the last n bytes, all of them when the file is shorter.
-    if (end === null || end === 0 || size === 0) return { kind: 'unsatisfiable' };
-    return { kind: 'part', start: Math.max(0, size - end), end: size - 1 };
+    const length = Number(last);
+    if (length === 0) return UNSATISFIABLE;
+    if (size === 0) return WHOLE;
+    return { kind: 'part', start: Math.max(0, size - length), end: size - 1 };
   }
-  if (start >= size || (end !== null && end < start)) return { kind: 'unsatisfiable' };
+  const start = Number(first);
+  const end = last === '' ? null : Number(last);
+  if (end !== null && end < start) return WHOLE;
+  if (start >= size) return UNSATISFIABLE;
   return { kind: 'part', start, end: end === null ? size - 1 : Math.min(end, size - 1) };
 }

@@ -36,6 +36,9 @@ export async function answerFileRequest(request: Request, database: FilesDatabas
     'Content-Type': blob.type || mediaTypeOf(path),
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-store',
+    // Stored files are pictures, sounds and videos; one opened as a page (an SVG, say) must not run script here.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
   };
   const range = parseRange(request.headers.get('Range'), size);
   if (range.kind === 'unsatisfiable') return plain(416, 'range not satisfiable', { 'Content-Range': `bytes */${size}` });

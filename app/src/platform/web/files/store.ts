@@ -25,6 +25,11 @@ export interface RunLocks {
   query(): Promise<{ held?: readonly { name?: string }[]; pending?: readonly { name?: string }[] }>;
 }
 
+/** The part of the browser's StorageManager by which a site asks that its data not be evicted. */
+export interface PersistentStorage {
+  persist?(): Promise<boolean>;
+}
+
 export interface WebFilesOptions {
   indexedDB?: () => IDBFactory | undefined;
   fetch?: typeof fetch;
@@ -34,6 +39,8 @@ export interface WebFilesOptions {
   /** null: no Web Locks (then temporary files of other runs are removed only when a day old). */
   locks?: RunLocks | null;
   recentFiles?: RecentFiles;
+  /** null: the browser cannot be asked to keep the saved files when space runs short. */
+  storage?: PersistentStorage | null;
 }
 
 export interface WebFilesGroup extends FilesGroup {
@@ -57,6 +64,15 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The largest file `readAsDataUrl` turns into text: its Base64 text and the copies around it must fit in memory. */
+const DATA_URL_LIMIT = 32 * 1024 * 1024;
+/** A multiple of 3, so that the Base64 texts of the pieces join into the text of the whole. */
+const BASE64_PIECE = 3 * 256 * 1024;
+
+function tooLarge(path: string): PlatformError {
+  return new PlatformError('failed', '文件过大，无法读取', path);
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -65,18 +81,48 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The browser's own encoder; only the Base64 text after its comma is kept. */
+function readWithFileReader(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = reader.result;
+      const comma = typeof text === 'string' ? text.indexOf(',') : -1;
+      if (typeof text !== 'string' || comma < 0 || !/;base64$/i.test(text.slice(0, comma))) reject(new Error('no Base64 text'));
+      else resolve(text.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Where there is no FileReader: piece by piece, so that only one piece's bytes are held at a time. */
+async function readInPieces(blob: Blob): Promise<string> {
+  let text = '';
+  for (let offset = 0; offset < blob.size; offset += BASE64_PIECE) {
+    text += toBase64(new Uint8Array(await blob.slice(offset, offset + BASE64_PIECE).arrayBuffer()));
+  }
+  return text;
+}
+
 async function dataUrlOf(blob: Blob, path: string): Promise<string> {
-  let bytes: Uint8Array;
+  if (blob.size > DATA_URL_LIMIT) throw tooLarge(path);
+  let base64: string;
   try {
-    bytes = new Uint8Array(await blob.arrayBuffer());
+    base64 = typeof FileReader === 'undefined' ? await readInPieces(blob) : await readWithFileReader(blob);
   } catch (error) {
     throw new PlatformError('failed', '文件读取失败', describe(error));
   }
-  return `data:${blob.type || mediaTypeOf(path)};base64,${toBase64(bytes)}`;
+  return `data:${blob.type || mediaTypeOf(path)};base64,${base64}`;
 }
 
 function browserFactory(): IDBFactory | undefined {
   return typeof indexedDB === 'undefined' ? undefined : indexedDB;
+}
+
+function browserStorage(): PersistentStorage | null {
+  if (typeof navigator === 'undefined') return null;
+  return (navigator as { storage?: PersistentStorage }).storage ?? null;
 }
 
 function browserLocks(): RunLocks | null {
@@ -91,8 +137,10 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
   const controlled = options.controlled ?? pageIsControlled;
   const locks = options.locks === undefined ? browserLocks() : options.locks;
   const recent = options.recentFiles ?? new RecentFiles();
+  const storage = options.storage === undefined ? browserStorage() : options.storage;
   const runId = newRunId();
   let counter = 0;
+  let persistAsked = false;
 
   // Held for the life of the page, so that other runs leave this run's temporary files alone.
   locks?.request(RUN_LOCK_PREFIX + runId, () => new Promise<void>(() => undefined)).catch(() => undefined);
@@ -112,6 +160,18 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
       });
     });
     recent.forget(path);
+  };
+
+  // The browser may evict a site's data when space runs short; saved files are meant to stay. Asked once a
+  // run, after the first save; the answer (or its absence, or a failure) changes nothing here.
+  const askToKeepFiles = () => {
+    if (persistAsked) return;
+    persistAsked = true;
+    try {
+      void Promise.resolve(storage?.persist?.()).catch(() => undefined);
+    } catch {
+      // An old or odd StorageManager: the files are then kept as long as the browser likes.
+    }
   };
 
   const savedRecord = async (path: string): Promise<FileRecord> => {
@@ -198,6 +258,7 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
         });
       });
       recent.move(filePath, target);
+      askToKeepFiles();
       return { savedFilePath: target };
     },
 
@@ -223,8 +284,12 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
       if (/^blob:/i.test(path)) {
         let blob: Blob;
         try {
-          blob = await (await fetchFile(path)).blob();
+          const response = await fetchFile(path);
+          // Refused before its bytes are read, where the length is told.
+          if (Number(response.headers.get('content-length')) > DATA_URL_LIMIT) throw tooLarge(path);
+          blob = await response.blob();
         } catch (error) {
+          if (error instanceof PlatformError) throw error;
           throw new PlatformError('not-found', '文件不存在', describe(error));
         }
         return dataUrlOf(blob, path);
