@@ -2,7 +2,7 @@
 // scaled to the width of its host element. A click asks the host to share.
 import type { SystemInfo } from '../platform';
 import type { OverlayElement, OverlayViewStyle } from '../platform/extended';
-import { FALLBACK_WINDOW_WIDTH, computeTopBarGeometry, shareButtonWidth } from '../utils/topBarGeometry';
+import { FALLBACK_WINDOW_WIDTH, computeTopBarGeometry, positive, shareButtonWidth } from '../utils/topBarGeometry';
 import {
   callHost,
   createRenderModule,
@@ -73,10 +73,6 @@ export interface ShareHostPlacement {
   width: number;
   /** 44 % of the width. */
   height: number;
-}
-
-function positive(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 function topInset(info: SystemInfo): number {

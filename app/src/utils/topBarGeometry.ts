@@ -1,4 +1,6 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Platform, SystemInfo } from '../platform';
+import { onPageResize } from '../platform/pageHooks';
 
 export interface TopBarGeometry {
   top: number;
@@ -9,7 +11,7 @@ export interface TopBarGeometry {
 
 export const FALLBACK_WINDOW_WIDTH = 844;
 
-function positive(value: unknown): number {
+export function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
@@ -34,13 +36,36 @@ export function computeTopBarGeometry(info: SystemInfo | null): TopBarGeometry {
   return { top: 6, height: 32, rightGap, reservedRight: shareButtonWidth(width) + rightGap + 12 };
 }
 
+/** The system information, or null when it cannot be read. */
+export function readSystemInfo(platform: Platform): SystemInfo | null {
+  try {
+    return platform.system.getInfo();
+  } catch {
+    return null;
+  }
+}
+
 /** The geometry for the current window; system information that cannot be read counts as none. */
 export function readTopBarGeometry(platform: Platform): TopBarGeometry {
-  let info: SystemInfo | null = null;
-  try {
-    info = platform.system.getInfo();
-  } catch {
-    info = null;
-  }
-  return computeTopBarGeometry(info);
+  return computeTopBarGeometry(readSystemInfo(platform));
+}
+
+/**
+ * For a page's setup: the geometry, renewed whenever the page is resized, and the style of a top row of the
+ * geometry's height that leaves the share button's room free.
+ */
+export function useTopBarGeometry(platform: Platform): {
+  geometry: Ref<TopBarGeometry>;
+  rowStyle: ComputedRef<Record<string, string>>;
+} {
+  const geometry = ref(readTopBarGeometry(platform));
+  onPageResize(() => {
+    geometry.value = readTopBarGeometry(platform);
+  });
+  const rowStyle = computed(() => ({
+    marginTop: `${geometry.value.top}px`,
+    height: `${geometry.value.height}px`,
+    paddingRight: `${geometry.value.reservedRight}px`,
+  }));
+  return { geometry, rowStyle };
 }
