@@ -25,8 +25,10 @@ function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
 export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plim-e2e-'));
   const logFile = join(dataDir, 'service.log');
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('The app is not built: run `npm run build -w app` first.');
+  // PLIM_APP_DIST lets a run test an app built elsewhere; the service reads the same variable.
+  const appDist = process.env.PLIM_APP_DIST ?? join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`The app is not built in ${appDist}: run \`npm run build -w app\` first.`);
   }
   const log = createWriteStream(logFile);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
