@@ -4,11 +4,13 @@ import { createLogger, type Logger } from './utils/logger';
 import { createSessionStore, type SessionStore } from './utils/session';
 import { createLifecycle, type Lifecycle } from './utils/lifecycle';
 import { createAvailability, type Availability, type AvailabilityState } from './utils/availability';
-import { runUpdateCheck } from './utils/updateCheck';
+import { createUpdateChecker, type UpdateChecker } from './utils/updateCheck';
 import { createAppConfig, type AppConfig } from './config';
 import { createCatalogueApi, type CatalogueApi } from './api/catalogue';
 import { createPublicContentCache, type PublicContentCache } from './utils/publicContentCache';
 import { createImageFileCache, type ImageFileCache } from './utils/imageFileCache';
+import { createWordDetailsCache, type WordDetailsCache } from './utils/wordDetailsCache';
+import { createWordAssetPrefetcher, type WordAssetPrefetcher } from './utils/wordAssets';
 
 export type { AppConfig } from './config';
 export type { AvailabilityState } from './utils/availability';
@@ -32,8 +34,8 @@ export interface AppContext {
     /** Forgets the signed-out account's state, so no cover outlives it. */
     reset(): void;
   };
-  /** The throttled update check; does nothing until the update feature lands. */
-  readonly updates: { runUpdateCheck(force?: boolean): Promise<void> };
+  /** The throttled update check, and the one pending offer the update page shows. */
+  readonly updates: UpdateChecker;
   /** Stops and resets background audio; does nothing until the audio engine lands. */
   readonly audio: { stopAudio(): void };
   /** Answers that are the same for every user, kept on the device for a day. */
@@ -42,6 +44,10 @@ export interface AppContext {
   readonly catalogue: CatalogueApi;
   /** Catalogue pictures stored on the device. */
   readonly images: ImageFileCache;
+  /** The word lists kept on the device per account. */
+  readonly wordDetails: WordDetailsCache;
+  /** The one queue that stores letter pictures ahead of the word game. */
+  readonly wordAssets: WordAssetPrefetcher;
 }
 
 /** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
@@ -49,7 +55,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
   const appConfig = createAppConfig(platform, config);
   const log = createLogger(platform);
   const client = createServiceClient(platform, appConfig.serviceOrigin, log);
-  const updates = { runUpdateCheck };
+  const updates = createUpdateChecker({ platform, client, config: appConfig, log });
   const audio = { stopAudio(): void {} };
 
   // The session and the lifecycle refer to each other; the session's hooks are bound when first used.
@@ -72,6 +78,13 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
   const publicContent = createPublicContentCache({ platform });
   const catalogue = createCatalogueApi({ client, session, publicContent });
   const images = createImageFileCache({ platform, log });
+  const wordDetails = createWordDetailsCache({
+    storage: platform.storage,
+    client,
+    session,
+    serviceOrigin: appConfig.serviceOrigin,
+  });
+  const wordAssets = createWordAssetPrefetcher(images, appConfig.serviceOrigin);
 
   return {
     platform,
@@ -86,6 +99,8 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     publicContent,
     catalogue,
     images,
+    wordDetails,
+    wordAssets,
   };
 }
 

@@ -9,6 +9,15 @@ export const APP_VERSION_CODE = 116;
  */
 export const DEFAULT_WECHAT_MINI_PROGRAM_ID = '';
 
+/** The text account deletion sends; the service refuses a deletion without exactly this value. */
+export const DEFAULT_ACCOUNT_DELETION_CONFIRMATION = 'PERMANENTLY_DELETE_ACCOUNT';
+/** The App Store's web host: the only host an iOS update may send the user to. */
+export const DEFAULT_APP_STORE_HOST = 'apps.apple.com';
+/** Set once the app's filing is granted; until then no filing line is shown. */
+export const DEFAULT_APP_FILING_NUMBER = '';
+/** The national lookup page of app filing numbers. */
+export const DEFAULT_APP_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
+
 export interface AppConfig {
   /** Content service origin, no trailing slash. */
   serviceOrigin: string;
@@ -18,6 +27,12 @@ export interface AppConfig {
   wechatMiniProgramId: string;
   versionName: string;
   versionCode: number;
+  /** Sent with an account deletion; must equal the service's own setting. */
+  accountDeletionConfirmation: string;
+  appStoreHost: string;
+  /** The app's filing number; empty until the app is filed, and then the settings page shows none. */
+  appFilingNumber: string;
+  appFilingLookupUrl: string;
 }
 
 function withoutTrailingSlash(origin: string): string {
@@ -43,5 +58,9 @@ export function createAppConfig(platform: Platform, overrides: Partial<AppConfig
     wechatMiniProgramId: overrides.wechatMiniProgramId ?? DEFAULT_WECHAT_MINI_PROGRAM_ID,
     versionName: overrides.versionName ?? APP_VERSION_NAME,
     versionCode: overrides.versionCode ?? APP_VERSION_CODE,
+    accountDeletionConfirmation: overrides.accountDeletionConfirmation ?? DEFAULT_ACCOUNT_DELETION_CONFIRMATION,
+    appStoreHost: overrides.appStoreHost ?? DEFAULT_APP_STORE_HOST,
+    appFilingNumber: overrides.appFilingNumber ?? DEFAULT_APP_FILING_NUMBER,
+    appFilingLookupUrl: overrides.appFilingLookupUrl ?? DEFAULT_APP_FILING_LOOKUP_URL,
   };
 }

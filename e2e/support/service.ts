@@ -26,7 +26,7 @@ export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plim-e2e-'));
   const logFile = join(dataDir, 'service.log');
   // PLIM_APP_DIST lets a run test an app built elsewhere; the service reads the same variable.
-  const appDist = process.env.PLIM_APP_DIST ?? join(repoRoot, 'app', 'dist');
+  const appDist = process.env.PLIM_APP_DIST?.trim() || join(repoRoot, 'app', 'dist');
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`The app is not built in ${appDist}: run \`npm run build -w app\` first.`);
   }

@@ -5,13 +5,13 @@ test.describe('pages and the address', () => {
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
 
-    await page.getByTestId('open-pages/settings/index').click();
-    await expect(page.getByTestId('placeholder-pages/settings/index')).toBeVisible();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.getByTestId('settings-page')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/settings\/index$/);
 
     await page.goBack();
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await expect(page.getByTestId('placeholder-pages/settings/index')).toHaveCount(0);
+    await expect(page.getByTestId('settings-page')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/pages\/home\/index/);
   });
 

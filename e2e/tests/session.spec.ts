@@ -39,14 +39,15 @@ test.describe('session on the service', () => {
     await expect(mask).toBeVisible();
     await expect(mask).toContainText('当前账号已被禁用，请联系管理员');
 
-    // A tap where the logout button lies lands on the cover, not on the page.
-    const logout = page.getByRole('button', { name: '退出登录' });
-    const box = await logout.boundingBox();
+    // A tap where the settings button lies lands on the cover, not on the page.
+    const settings = page.getByRole('button', { name: '设置' });
+    const box = await settings.boundingBox();
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     // Nor can the keyboard reach it.
     for (const key of ['Tab', 'Tab', 'Enter', 'Space']) await page.keyboard.press(key);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(page.url()).not.toContain('settings');
 
     // A reload keeps the cover from the stored record until the service says the account is enabled again.
     await page.reload();

@@ -2,12 +2,18 @@ import { Migrator, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from '../src/db/tables';
 import { accounts } from './001_accounts';
 import { catalogue } from './002_catalogue';
+import { content } from './003_content';
+import { accountServices } from './004_account_services';
+import { identities } from './005_identities';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
     '002_catalogue': catalogue(dialect),
+    '003_content': content(dialect),
+    '004_account_services': accountServices(dialect),
+    '005_identities': identities(dialect),
   };
 }
 

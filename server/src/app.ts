@@ -15,16 +15,23 @@ import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { createRepositories } from './repositories';
 import { analyticsRoutes } from './routes/analytics/activity';
 import { phoneAuthRoutes } from './routes/auth/phone';
-import { providerSignInRoutes } from './routes/auth/providers';
+import { qrLoginRoutes } from './routes/auth/qr';
+import { appUpdatesRoutes } from './routes/appUpdates';
+import { qrPageRoutes } from './routes/qrPage';
+import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
 import { catalogueRoutes } from './routes/catalogue';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
 import { userRoutes } from './routes/users/me';
+import { wordGameRoutes } from './routes/wordGame';
+import { accountDeletionService } from './services/accountDeletion';
 import { activityService } from './services/activity';
 import { favoritesService } from './services/favorites';
+import { identityService } from './services/identities';
 import { mediaRoot } from './services/mediaStore';
 import { phoneAuthService } from './services/phoneAuth';
+import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
 
@@ -71,11 +78,13 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     dialect: database.dialect,
     repos: createRepositories(database.db),
     now: deps.now ?? systemClock,
-    sms: deps.sms ?? createSmsProvider(config.smsProvider, app.log),
+    sms: deps.sms ?? createSmsProvider(config.smsProvider, app.log, config.tencentSms, deps.now),
     log: app.log,
   };
   const auth = createAuth(ctx);
   const phoneAuth = phoneAuthService(ctx, sessionService(ctx));
+  const qrLogin = qrLoginService(ctx, sessionService(ctx));
+  const identities = identityService(ctx, sessionService(ctx));
   const activity = activityService(ctx);
   const favorites = favoritesService(ctx);
   const media = mediaRoot(config.dataDir);
@@ -92,15 +101,20 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     async (api) => {
       await api.register(healthRoutes);
       await api.register(phoneAuthRoutes, { auth, phoneAuth });
-      await api.register(providerSignInRoutes);
-      await api.register(userRoutes, { auth });
+      await api.register(providerSignInRoutes, { ctx, auth, identities });
+      await api.register(qrLoginRoutes, { config, qrLogin, phoneAuth });
+      await api.register(userRoutes, { auth, config, accountDeletion: accountDeletionService(ctx) });
+      await api.register(appUpdatesRoutes, { repos: ctx.repos });
       await api.register(analyticsRoutes, { auth, activity });
       await api.register(settingsRoutes, { ctx });
       await api.register(catalogueRoutes, { ctx });
+      await api.register(wordGameRoutes, { ctx });
       await api.register(favoritesRoutes, { config, auth, favorites });
     },
     { prefix: '/api' },
   );
+  void app.register(qrPageRoutes, { qrLogin, wechatWebConfirm: config.wechat !== null });
+  void app.register(wechatQrWebRoutes, { ctx, identities, confirm: (scanToken, userId) => qrLogin.confirm(scanToken, userId) });
   registerMedia(app, media);
   registerAppStatic(app, config.appDist);
   return app;

@@ -1,10 +1,12 @@
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-export const SMS_PROVIDERS = ['log'] as const;
+export const SMS_PROVIDERS = ['log', 'tencent'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 export interface Limits {
@@ -28,6 +30,45 @@ export interface Config {
   /** Origin that media addresses in answers start with; null derives it from each request's protocol and host. */
   publicUrl: string | null;
   limits: Limits;
+  /** The text DELETE /users/me must carry; the app sends the same fixed value. */
+  accountDeletionConfirmation: string;
+  /** WeChat sign-in; null while its app id and secret are not set. */
+  wechat: WechatConfig | null;
+  /** Whether WeChat authorization is offered (the QR page reads this). */
+  wechatConfigured: boolean;
+  /** Sign in with Apple; null while it is not set up. */
+  apple: AppleConfig | null;
+  /** The Tencent Cloud SMS account; set exactly when `smsProvider` is "tencent". */
+  tencentSms: TencentSmsConfig | null;
+}
+
+export interface WechatConfig {
+  appId: string;
+  appSecret: string;
+  /** Base of the sns API (access token, user info). */
+  apiBase: string;
+  /** Base of the web authorization page. */
+  openBase: string;
+}
+
+export interface AppleConfig {
+  clientId: string;
+  teamId: string;
+  keyId: string;
+  /** PKCS#8 PEM of the P-256 key the client secret is signed with. */
+  privateKey: string;
+  /** Base of the token and key endpoints. */
+  base: string;
+}
+
+export interface TencentSmsConfig {
+  secretId: string;
+  secretKey: string;
+  appId: string;
+  sign: string;
+  templateId: string;
+  region: string;
+  endpoint: string;
 }
 
 export class ConfigError extends Error {
@@ -42,6 +83,16 @@ export class ConfigError extends Error {
 
 /** The built app sits beside the service in the repository: <repo>/app/dist. */
 export const DEFAULT_APP_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+
+export const DEFAULT_ACCOUNT_DELETION_CONFIRMATION = 'PERMANENTLY_DELETE_ACCOUNT';
+
+function accountDeletionConfirmation(env: Env): string {
+  const raw = value(env, 'PLIM_ACCOUNT_DELETION_CONFIRMATION') ?? DEFAULT_ACCOUNT_DELETION_CONFIRMATION;
+  if (!/^[\x21-\x7e]{1,100}$/.test(raw)) {
+    throw new ConfigError('PLIM_ACCOUNT_DELETION_CONFIRMATION', 'use 1 to 100 printable ASCII characters without spaces, the same text the app sends.');
+  }
+  return raw;
+}
 
 export const DEFAULT_LIMITS: Limits = { smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 };
 
@@ -192,5 +243,101 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),
     },
+    accountDeletionConfirmation: accountDeletionConfirmation(env),
+    ...providerSettings(env, cwd),
   };
+}
+
+// Sign-in and SMS providers. Their secrets come from the environment only; messages name a variable, never its value.
+
+function baseAddress(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new ConfigError(name, `"${raw}" is not allowed; use an http(s) address such as ${fallback}, without query or user name.`);
+  }
+  return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The named variables, all set or all empty; a partial set names the first one missing. */
+function allOrNone<K extends string>(env: Env, names: Record<K, string>, what: string): Record<K, string> | null {
+  const entries = Object.entries(names) as [K, string][];
+  const read = entries.map(([key, name]) => [key, name, value(env, name)] as const);
+  if (read.every(([, , v]) => v === undefined)) return null;
+  const missing = read.find(([, , v]) => v === undefined);
+  if (missing) throw new ConfigError(missing[1], `is empty; ${what} needs ${entries.map(([, n]) => n).join(', ')} together (or none of them).`);
+  return Object.fromEntries(read.map(([key, , v]) => [key, v])) as Record<K, string>;
+}
+
+function wechatSettings(env: Env): WechatConfig | null {
+  const ids = allOrNone(env, { appId: 'PLIM_WECHAT_APP_ID', appSecret: 'PLIM_WECHAT_APP_SECRET' }, 'WeChat sign-in');
+  const apiBase = baseAddress(env, 'PLIM_WECHAT_API_BASE', 'https://api.weixin.qq.com');
+  const openBase = baseAddress(env, 'PLIM_WECHAT_OPEN_BASE', 'https://open.weixin.qq.com');
+  return ids && { ...ids, apiBase, openBase };
+}
+
+function applePrivateKey(env: Env, cwd: string): string | undefined {
+  const text = value(env, 'PLIM_APPLE_PRIVATE_KEY');
+  const file = value(env, 'PLIM_APPLE_PRIVATE_KEY_FILE');
+  if (text !== undefined && file !== undefined) {
+    throw new ConfigError('PLIM_APPLE_PRIVATE_KEY_FILE', 'is set together with PLIM_APPLE_PRIVATE_KEY; set only one of them.');
+  }
+  if (file === undefined) return text?.replace(/\\n/g, '\n');
+  try {
+    return readFileSync(resolve(cwd, file), 'utf8');
+  } catch {
+    throw new ConfigError('PLIM_APPLE_PRIVATE_KEY_FILE', `cannot read "${file}"; name the .p8 key file downloaded from Apple.`);
+  }
+}
+
+function appleSettings(env: Env, cwd: string): AppleConfig | null {
+  const privateKey = applePrivateKey(env, cwd);
+  const keyVariable = value(env, 'PLIM_APPLE_PRIVATE_KEY_FILE') !== undefined ? 'PLIM_APPLE_PRIVATE_KEY_FILE' : 'PLIM_APPLE_PRIVATE_KEY';
+  const ids = allOrNone(
+    { ...env, [keyVariable]: privateKey },
+    { clientId: 'PLIM_APPLE_CLIENT_ID', teamId: 'PLIM_APPLE_TEAM_ID', keyId: 'PLIM_APPLE_KEY_ID', privateKey: keyVariable },
+    'Sign in with Apple',
+  );
+  const base = baseAddress(env, 'PLIM_APPLE_BASE', 'https://appleid.apple.com');
+  if (!ids) return null;
+  let curve: string | undefined;
+  try {
+    const key = createPrivateKey({ key: ids.privateKey, format: 'pem' });
+    curve = key.asymmetricKeyType === 'ec' ? key.asymmetricKeyDetails?.namedCurve : undefined;
+  } catch {
+    curve = undefined;
+  }
+  if (curve !== 'prime256v1') throw new ConfigError(keyVariable, 'is not a P-256 private key in PEM form (the .p8 key from Apple).');
+  return { ...ids, base };
+}
+
+function tencentSmsSettings(env: Env): TencentSmsConfig {
+  const names = {
+    secretId: 'TENCENTCLOUD_SECRET_ID',
+    secretKey: 'TENCENTCLOUD_SECRET_KEY',
+    appId: 'PLIM_TENCENT_SMS_APP_ID',
+    sign: 'PLIM_TENCENT_SMS_SIGN',
+    templateId: 'PLIM_TENCENT_SMS_TEMPLATE_ID',
+  };
+  const read = {} as Record<keyof typeof names, string>;
+  for (const [key, name] of Object.entries(names) as [keyof typeof names, string][]) {
+    const found = value(env, name);
+    if (found === undefined) throw new ConfigError(name, 'is empty; PLIM_SMS_PROVIDER=tencent needs it.');
+    read[key] = found;
+  }
+  const region = value(env, 'PLIM_TENCENT_SMS_REGION') ?? 'ap-guangzhou';
+  if (!/^[a-z]+(-[a-z0-9]+)+$/.test(region)) throw new ConfigError('PLIM_TENCENT_SMS_REGION', `"${region}" is not a region name such as ap-guangzhou.`);
+  return { ...read, region, endpoint: baseAddress(env, 'PLIM_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com') };
+}
+
+function providerSettings(env: Env, cwd: string): Pick<Config, 'wechat' | 'wechatConfigured' | 'apple' | 'tencentSms'> {
+  const wechat = wechatSettings(env);
+  const tencent = value(env, 'PLIM_SMS_PROVIDER') === 'tencent';
+  return { wechat, wechatConfigured: wechat !== null, apple: appleSettings(env, cwd), tencentSms: tencent ? tencentSmsSettings(env) : null };
 }

@@ -40,6 +40,12 @@ export const failures = {
   fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),
   preconditionFailed: () => new ApiFailure(412, 'PRECONDITION_FAILED', '文件已变化，请重新加载'),
   rangeNotSatisfiable: () => new ApiFailure(416, 'RANGE_NOT_SATISFIABLE', '请求的文件范围无效'),
+  qrTooFrequent: (retryAfter: number) =>
+    new ApiFailure(429, 'QR_TOO_FREQUENT', '获取二维码太频繁，请稍后再试', { retryAfter }),
+  qrExpired: () => new ApiFailure(410, 'QR_EXPIRED', '二维码已过期，请在平板上刷新'),
+  qrUsed: () => new ApiFailure(409, 'QR_USED', '二维码已使用'),
+  qrCancelled: () => new ApiFailure(410, 'QR_CANCELLED', '平板已取消本次登录，请在平板上刷新二维码'),
+  deletionNotConfirmed: () => new ApiFailure(400, 'DELETION_NOT_CONFIRMED', '注销确认信息不正确，账号未注销'),
   signInMethodUnavailable: () =>
     new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),
 };

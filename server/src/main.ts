@@ -1,5 +1,6 @@
-// Command line of the content service: serve (default), migrate, seed, admin user …, admin settings ….
+// Command line of the content service: serve (default), migrate, seed, import, admin user …, admin settings …, admin update ….
 import { adminSettingsSet, adminSettingsShow, isSettingsKey, SETTINGS_KEYS } from './admin/settings';
+import { adminUpdate, isAdminUpdateAction } from './admin/updates';
 import { ADMIN_USER_ACTIONS, AdminError, adminUser, isAdminUserAction } from './admin/users';
 import { buildApp } from './app';
 import { systemClock } from './clock';
@@ -8,6 +9,7 @@ import { openDatabase, type OpenDatabase } from './db/open';
 import { migrateToLatest } from '../migrations';
 import { createRepositories } from './repositories';
 import { mediaRoot } from './services/mediaStore';
+import { importCatalogue, ImportError, type ImportCounts } from './services/contentImport';
 import { seedStarter } from './services/seed';
 
 /** How long a stop waits for open connections to finish before it closes them. */
@@ -16,9 +18,12 @@ const SHUTDOWN_GRACE_MS = 10_000;
 const SETTINGS_RECORD = `<${SETTINGS_KEYS.join('|')}>`;
 const USAGE = [
   'usage: main.ts [serve | migrate | seed]',
+  '       main.ts import <catalogue folder>',
   `       main.ts admin user <${ADMIN_USER_ACTIONS.join('|')}> <phone>`,
   `       main.ts admin settings show ${SETTINGS_RECORD}`,
   `       main.ts admin settings set ${SETTINGS_RECORD} <field> <value>`,
+  '       main.ts admin update publish <ios|android> <versionCode> <versionName> <https-url> [notes]',
+  '       main.ts admin update <show|withdraw> <ios|android>',
 ].join('\n');
 
 function urlHost(host: string): string {
@@ -75,6 +80,12 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
   if (area === 'user' && action && isAdminUserAction(action) && subject && more.length === 0) {
     return withDatabase(config, (database) => adminUser(createRepositories(database.db), systemClock, action, subject));
   }
+  if (area === 'update' && action && isAdminUpdateAction(action) && subject) {
+    const count = more.length + 1;
+    if (action === 'publish' ? count === 4 || count === 5 : count === 1) {
+      return withDatabase(config, (database) => adminUpdate(createRepositories(database.db), systemClock, action, [subject, ...more]));
+    }
+  }
   if (area === 'settings' && subject && isSettingsKey(subject)) {
     if (action === 'show' && more.length === 0) {
       return withDatabase(config, (database) => adminSettingsShow(createRepositories(database.db), subject));
@@ -85,6 +96,11 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
     }
   }
   return null;
+}
+
+function importSummary(c: ImportCounts): string {
+  const held = `${c.categories} categories, ${c.videos} videos, ${c.words} words, ${c.letters} letters`;
+  return c.created + c.updated === 0 ? `imported ${held}: nothing changed` : `imported ${held}: ${c.created} created, ${c.updated} updated`;
 }
 
 async function main(args: string[]): Promise<number> {
@@ -101,6 +117,18 @@ async function main(args: string[]): Promise<number> {
         ),
       );
       return 0;
+    case 'import': {
+      const [folder, ...more] = rest;
+      if (folder === undefined || more.length > 0) {
+        console.error(USAGE);
+        return 2;
+      }
+      const counts = await withDatabase(config, (database) =>
+        importCatalogue({ db: database.db, repos: createRepositories(database.db), now: systemClock, mediaRoot: mediaRoot(config.dataDir) }, folder),
+      );
+      console.log(importSummary(counts));
+      return 0;
+    }
     case 'seed': {
       const seeded = await withDatabase(config, (database) =>
         seedStarter({ db: database.db, repos: createRepositories(database.db), now: systemClock, mediaRoot: mediaRoot(config.dataDir) }),
@@ -128,7 +156,7 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exit(code);
   },
   (error: unknown) => {
-    if (error instanceof ConfigError || error instanceof AdminError) {
+    if (error instanceof ConfigError || error instanceof AdminError || error instanceof ImportError) {
       console.error(`Plim: ${error.message}`);
     } else {
       console.error('Plim failed:', error);

@@ -49,6 +49,7 @@ describe('the catalogue calls', () => {
       isDefault: true,
       sortOrder: 1,
       coverUrl: 'http://plim.test:8080/media/covers/songs.0123456789ab.svg',
+      enabled: true,
     });
     expect(all[1]).toMatchObject({ isDefault: false, coverUrl: '' });
     expect((await data('/api/categories?scope=word')).map((c: { id: number }) => c.id)).toEqual([words.id]);

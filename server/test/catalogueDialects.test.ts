@@ -1,12 +1,16 @@
 // The catalogue and favourites queries on both databases: LIKE, case folding, paging and concurrent writes differ
 // between SQLite and PostgreSQL, so each runs here on each.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CATALOGUE_DIR } from '../src/services/seed';
 import { freshPhone, startTestService, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
 import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
+
+const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as { categories: unknown[]; videos: unknown[] };
 
 const ids = (answer: { json(): { data: { items: { id: number }[] } } }) => answer.json().data.items.map((v) => v.id);
 
@@ -41,9 +45,9 @@ describe.each([
   });
 
   describe.skipIf(skip)('', () => {
-    it('holds one starter catalogue, whose covers both instances serve', async () => {
-      expect(await a.repos.categories.count()).toBe(4);
-      expect(await a.repos.videos.count()).toBe(10);
+    it('holds one demo catalogue, whose covers both instances serve', async () => {
+      expect(await a.repos.categories.count()).toBe(demo.categories.length);
+      expect(await a.repos.videos.count()).toBe(demo.videos.length);
       const [first] = (await b.get('/api/videos')).json().data;
       expect((await b.get(new URL(first.coverUrl).pathname)).statusCode).toBe(200);
       expect((await a.get(new URL(first.coverUrl).pathname)).statusCode).toBe(200);
@@ -54,13 +58,13 @@ describe.each([
       const percent = await a.addVideo(odd.id, { title: 'Fun 100%' });
       await a.addVideo(odd.id, { title: 'Fun 1000' });
       const search = async (query: string) => (await a.get(`/api/videos?${query}`)).json().data;
-      expect((await search('keyword=TWINKLE&page=1&pageSize=5')).items).toEqual([expect.objectContaining({ title: 'Twinkle Twinkle Little Star 小星星' })]);
+      expect((await search('keyword=TWINKLE&page=1&pageSize=5')).items).toEqual([expect.objectContaining({ title: 'Twinkle Twinkle Little Star' })]);
       expect((await search('keyword=%E5%B0%8F%E6%98%9F%E6%98%9F&page=1')).total).toBe(1);
       expect((await search(`categoryId=${odd.id}&keyword=0%25&page=1`)).items.map((v: { id: number }) => v.id)).toEqual([percent.id]);
       expect((await search(`categoryId=${odd.id}&keyword=_&page=1`)).total).toBe(0);
 
       const page2 = await search('page=2&pageSize=4');
-      expect(page2.total).toBe(12);
+      expect(page2.total).toBe(demo.videos.length + 2);
       expect(page2.items).toHaveLength(4);
       const all = (await search('page=1&pageSize=50')).items.map((v: { id: number }) => v.id);
       expect(page2.items.map((v: { id: number }) => v.id)).toEqual(all.slice(4, 8));

@@ -13,6 +13,11 @@ describe('loadConfig', () => {
       trustProxy: false,
       publicUrl: null,
       limits: { smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 },
+      accountDeletionConfirmation: 'PERMANENTLY_DELETE_ACCOUNT',
+      wechat: null,
+      wechatConfigured: false,
+      apple: null,
+      tencentSms: null,
     });
     expect(DEFAULT_APP_DIST).toMatch(/\/app\/dist$/);
   });
@@ -64,7 +69,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', { DATABASE_URL: 'postgresql://plim:hunter2@[::zz]/plim' }, /not a valid address/],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@%%%/plim' }, /not a valid address/],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://plim:hunter2@db host/plim' }, /not a valid address/],
-    ['PLIM_SMS_PROVIDER', { PLIM_SMS_PROVIDER: 'tencent' }, /one of: log/],
+    ['PLIM_SMS_PROVIDER', { PLIM_SMS_PROVIDER: 'aliyun' }, /one of: log, tencent/],
     ['PLIM_SMS_PROVIDER', { NODE_ENV: 'production' }, /PLIM_ALLOW_LOG_SMS=1/],
     ['PLIM_SMS_PROVIDER', { NODE_ENV: 'Production' }, /PLIM_ALLOW_LOG_SMS=1/],
     ['PLIM_SMS_PROVIDER', { NODE_ENV: ' PRODUCTION ' }, /PLIM_ALLOW_LOG_SMS=1/],

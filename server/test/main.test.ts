@@ -59,11 +59,11 @@ describe('main.ts', () => {
     const { child, exited, base } = await serve();
     const health = await fetch(`${base}/api/health`);
     expect(await health.json()).toEqual({ success: true, data: { status: 'ok' }, message: '', code: '' });
-    // The first start brings the starter catalogue, its covers served from the data folder.
+    // The first start brings the demo catalogue, its covers served from the data folder.
     const { data: videos } = (await (await fetch(`${base}/api/videos`)).json()) as { data: { coverUrl: string }[] };
     expect(videos.length).toBeGreaterThan(0);
     expect(videos[0]?.coverUrl.startsWith(`${base}/media/`)).toBe(true);
-    expect((await fetch(videos[0]?.coverUrl ?? '')).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(videos[0]?.coverUrl ?? '')).headers.get('content-type')).toBe('image/jpeg');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });

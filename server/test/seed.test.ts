@@ -1,21 +1,23 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminSettingsSet, adminSettingsShow } from '../src/admin/settings';
 import { AdminError } from '../src/admin/users';
-import { migrateToLatest } from '../migrations';
 import { openDatabase } from '../src/db/open';
-import { createRepositories } from '../src/repositories';
+import type { Repositories } from '../src/repositories';
 import { mediaRoot } from '../src/services/mediaStore';
-import { DEMO_DIR, seedStarter } from '../src/services/seed';
+import { seedStarter } from '../src/services/seed';
 import { ABOUT_DEFAULTS } from '../src/services/settings';
-import { START, startTestService, type TestService } from './helpers';
+import { startTestService, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
 import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
+
+const FIXTURE = fileURLToPath(new URL('./fixtures/catalogue', import.meta.url));
 
 interface Category {
   id: number;
@@ -29,6 +31,8 @@ interface Video {
   nextVideoId: number;
   gameCategoryId: number;
 }
+
+const counts = async (s: TestService) => [await s.repos.categories.count(), await s.repos.videos.count(), await s.repos.words.count()];
 
 describe('first-start content', () => {
   const folder = mkdtempSync(join(tmpdir(), 'plim-seed-'));
@@ -45,31 +49,34 @@ describe('first-start content', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('is a starter catalogue with its covers in the media store, and the two settings records', async () => {
+  it('is the demo catalogue with its files in the media store, and the two settings records', async () => {
     const categories: Category[] = (await s.get('/api/categories')).json().data;
-    expect(categories.map((c) => c.scope)).toEqual(['video', 'video', 'video', 'word']);
-    expect(categories.filter((c) => c.isDefault)).toHaveLength(1);
+    expect(new Set(categories.map((c) => c.scope))).toEqual(new Set(['video', 'word']));
+    for (const scope of ['video', 'word']) expect(categories.filter((c) => c.scope === scope && c.isDefault).length).toBeLessThanOrEqual(1);
 
     const videos: Video[] = (await s.get('/api/videos')).json().data;
-    expect(videos.length).toBeGreaterThanOrEqual(8);
-    expect(videos.length).toBeLessThanOrEqual(10);
-    expect(videos[0]?.title).toBe('Twinkle Twinkle Little Star 小星星');
+    expect(videos.length).toBeGreaterThan(0);
     const ids = new Set(videos.map((v) => v.id));
-    // The last song of each video category leads on to another song; some songs lead to the word game.
     expect(videos.filter((v) => v.nextVideoId !== 0).every((v) => ids.has(v.nextVideoId))).toBe(true);
-    expect(videos.filter((v) => v.nextVideoId !== 0)).toHaveLength(3);
-    const wordCategory = categories.find((c) => c.scope === 'word')?.id;
-    expect(videos.some((v) => v.gameCategoryId === wordCategory)).toBe(true);
-
+    const wordCategories = new Set(categories.filter((c) => c.scope === 'word').map((c) => c.id));
+    expect(videos.filter((v) => v.gameCategoryId !== 0).every((v) => wordCategories.has(v.gameCategoryId))).toBe(true);
     for (const video of videos) {
-      expect(video.coverUrl).toMatch(/^http:\/\/localhost\/media\/covers\/[a-z-]+\.[0-9a-f]{12}\.svg$/);
       const cover = await s.get(new URL(video.coverUrl).pathname);
       expect(cover.statusCode).toBe(200);
-      expect(cover.headers['content-type']).toBe('image/svg+xml');
       expect(cover.headers['cache-control']).toContain('immutable');
-      expect(cover.rawPayload.length).toBeLessThan(3 * 1024);
-      expect(cover.body).toMatch(/^<svg [^>]*width="320" height="180"/);
     }
+    // The song itself is served in byte ranges, as players fetch it.
+    const [row] = await s.repos.videos.listAll();
+    expect(row?.video_url).toMatch(/^\/media\/.+\.[0-9a-f]{12}\.mp4$/);
+    const range = await s.app.inject({ method: 'GET', url: row?.video_url ?? '', headers: { range: 'bytes=0-99' } });
+    expect(range.statusCode).toBe(206);
+    expect(range.rawPayload.length).toBe(100);
+
+    const words = (await s.get('/api/word-game/words')).json().data.words;
+    expect(words.length).toBeGreaterThan(0);
+    const letters = (await s.get('/api/word-game/letters')).json().data;
+    const known = new Set(letters.letters.map((l: { letter: string }) => l.letter));
+    expect(words.every((w: { word: string }) => [...w.word.replace(/ /g, '')].every((c) => known.has(c)))).toBe(true);
 
     expect((await s.get('/api/settings/about')).json().data).toMatchObject({ title: 'Plim 儿童英语启蒙', videoEnabled: true, bookEnabled: false });
     expect((await s.get('/api/experience/settings')).json().data).toMatchObject({ festivalEnabled: false, miniProgramOriginalId: '', appDownloadUrl: '' });
@@ -81,78 +88,76 @@ describe('first-start content', () => {
     const [removed] = await s.repos.categories.list('video');
     await s.database.db.deleteFrom('videos').where('category_id', '=', removed?.id ?? 0).execute();
     await s.database.db.deleteFrom('categories').where('id', '=', removed?.id ?? 0).execute();
-    const cover = join(mediaRoot(folder), 'covers', readdirSync(join(mediaRoot(folder), 'covers'))[0] ?? '');
-    rmSync(cover);
-    const videos = await s.repos.videos.count();
+    const [video] = await s.repos.videos.listAll();
+    const stored = join(mediaRoot(folder), ...(video?.cover_url ?? '').replace(/^\/media\//, '').split('/'));
+    rmSync(stored);
+    const before = await counts(s);
 
     await s.app.close();
     s = await start();
-    expect(await s.repos.categories.count()).toBe(3);
-    expect(await s.repos.videos.count()).toBe(videos);
+    expect(await counts(s)).toEqual(before);
     expect((await s.get('/api/settings/about')).json().data.title).toBe('Plim 英语');
     expect((await s.get('/api/experience/settings')).json().data.festivalEnabled).toBe(true);
-    // A starter file missing from the store is put back, so every instance's store has what the catalogue names.
-    expect(existsSync(cover)).toBe(true);
+    // A demo file missing from the store is put back, so every instance's store has what the catalogue names.
+    expect(existsSync(stored)).toBe(true);
+  });
+});
 
-    // Even an emptied catalogue stays empty: the starter set belongs to the first start only.
+describe('first-start content from a catalogue folder', () => {
+  let s: TestService;
+  const seed = (repos: Repositories = s.repos, folder = FIXTURE) =>
+    seedStarter({ db: s.database.db, repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) }, folder);
+
+  beforeEach(async () => {
+    s = await startTestService();
+  });
+  afterEach(async () => {
+    await s.app.close();
+  });
+
+  it('is imported once; a catalogue emptied later stays empty', async () => {
+    expect((await seed()).catalogue).toEqual({ categories: 3, videos: 3, words: 2, letters: 6, created: 9, updated: 0 });
+    expect(await seed()).toEqual({ about: false, experience: false, catalogue: null });
+    expect(await counts(s)).toEqual([3, 3, 2]);
+    await s.database.db.deleteFrom('words').execute();
     await s.database.db.deleteFrom('videos').execute();
     await s.database.db.deleteFrom('categories').execute();
-    expect(await seedStarter({ db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(folder) })).toEqual({
-      about: false,
-      experience: false,
-      catalogue: null,
-    });
-    expect(await s.repos.categories.count()).toBe(0);
+    expect((await seed()).catalogue).toBeNull();
+    expect(await counts(s)).toEqual([0, 0, 0]);
   });
-});
 
-describe('first-start content on a database where an operator set a record before the first start', () => {
-  it('still holds the starter catalogue once, and a catalogue emptied later stays empty', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'plim-seed-early-'));
-    const file = join(folder, 'plim.sqlite');
-    const early = openDatabase({ kind: 'sqlite', file });
-    await migrateToLatest(early.db, early.dialect);
-    await adminSettingsSet(early.db, createRepositories(early.db), () => START, 'about', 'title', 'Plim 英语');
-    await early.close();
-    const start = () => startTestService({ seed: true, database: openDatabase({ kind: 'sqlite', file }), config: { dataDir: folder } });
-    const catalogue = async (s: TestService) => [await s.repos.categories.count(), await s.repos.videos.count()];
+  it('is added after settings an operator set before the first start, but not over a catalogue made otherwise', async () => {
+    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'title', 'Plim 英语');
+    expect(await seed()).toMatchObject({ about: false, experience: true, catalogue: { created: 9 } });
+    expect((await s.get('/api/settings/about')).json().data.title).toBe('Plim 英语');
 
-    let s = await start();
+    const other = await startTestService();
     try {
-      expect(await catalogue(s)).toEqual([4, 10]);
-      expect((await s.get('/api/settings/about')).json().data.title).toBe('Plim 英语');
-      await s.app.close();
-      s = await start();
-      expect(await catalogue(s)).toEqual([4, 10]);
-
-      await s.database.db.deleteFrom('videos').execute();
-      await s.database.db.deleteFrom('categories').execute();
-      await s.app.close();
-      s = await start();
-      expect(await catalogue(s)).toEqual([0, 0]);
+      await other.addCategory({ name: '手工' });
+      const result = await seedStarter({ db: other.database.db, repos: other.repos, now: other.clock.now, mediaRoot: mediaRoot(other.config.dataDir) }, FIXTURE);
+      expect(result.catalogue).toBeNull();
+      expect(await counts(other)).toEqual([1, 0, 0]);
     } finally {
-      await s.app.close();
-      rmSync(folder, { recursive: true, force: true });
+      await other.app.close();
     }
   });
-});
 
-describe('a seed that fails part way', () => {
-  it('leaves nothing behind, settings included', async () => {
-    const demo = mkdtempSync(join(tmpdir(), 'plim-demo-'));
-    cpSync(DEMO_DIR, demo, { recursive: true });
-    const manifest = JSON.parse(readFileSync(join(demo, 'starter.json'), 'utf8'));
-    // Two first categories in one scope break a rule of the table once the first is stored.
-    manifest.categories[1].isDefault = true;
-    writeFileSync(join(demo, 'starter.json'), JSON.stringify(manifest));
-    const s = await startTestService();
+  it('leaves nothing behind when it fails part way, settings included', async () => {
+    const failing = { ...s.repos, words: { ...s.repos.words, create: () => Promise.reject(new Error('disk full')) } };
+    await expect(seed(failing)).rejects.toThrow('disk full');
+    expect(await s.repos.settings.find('about')).toBeUndefined();
+    expect(await counts(s)).toEqual([0, 0, 0]);
+  });
+
+  it('refuses a catalogue folder the import refuses, before anything is stored', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'plim-demo-'));
     try {
-      await expect(seedStarter({ db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) }, demo)).rejects.toThrow();
+      cpSync(FIXTURE, folder, { recursive: true });
+      rmSync(join(folder, 'videos', 'farm.mp4'));
+      await expect(seed(s.repos, folder)).rejects.toThrow('videos[2] "old-macdonald": file "videos/farm.mp4" is missing');
       expect(await s.repos.settings.find('about')).toBeUndefined();
-      expect(await s.repos.categories.count()).toBe(0);
     } finally {
-      await s.app.close();
-      rmSync(demo, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

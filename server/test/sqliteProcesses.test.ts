@@ -1,12 +1,13 @@
 // Two processes on one SQLite file, as when a second instance or an admin task runs beside the service.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../migrations';
 import { openDatabase } from '../src/db/open';
+import { DEMO_CATALOGUE_DIR } from '../src/services/seed';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'plim-processes-'));
@@ -70,20 +71,19 @@ describe('two processes on one SQLite file', () => {
     for (let round = 0; round < 3; round++) {
       const file = freshFile();
       const results = await together(start(file, 'migrate'), start(file, 'migrate'));
-      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue']]);
+      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities']]);
     }
   });
 
-  it('both start with first-start content on a fresh file; one adds the starter catalogue, once', async () => {
+  it('both start with first-start content on a fresh file; one adds the demo catalogue, once', async () => {
     for (let round = 0; round < 3; round++) {
       const file = freshFile();
       const results = await together(start(file, 'seed'), start(file, 'seed'));
       expect(results.map((r) => r.addedCatalogue ?? r.failed).sort()).toEqual([false, true]);
       // Each counted after its own start: one catalogue, not two, whichever came first.
-      expect(results.map((r) => [r.categories, r.videos])).toEqual([
-        [4, 10],
-        [4, 10],
-      ]);
+      const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as { categories: unknown[]; videos: unknown[] };
+      const once = [demo.categories.length, demo.videos.length];
+      expect(results.map((r) => [r.categories, r.videos])).toEqual([once, once]);
     }
   });
 });

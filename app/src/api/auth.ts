@@ -1,5 +1,8 @@
 import type { ServiceClient } from './client';
 import type { SignInResult } from '../utils/session';
+import type { Platform, SystemInfo } from '../platform';
+import type { QrPollAnswer, QrSession } from '../utils/qrPollLoop';
+import { isWeChatCapableSystem, systemName } from '../utils/wechatAuthorization';
 
 export type SmsPurpose = 'login' | 'bind';
 
@@ -52,5 +55,68 @@ export function createAuthApi(client: ServiceClient): AuthApi {
         timeout: APPLE_TIMEOUT_MS,
       }),
     bindApple: (code, state, token) => bound<SignInResult>('/auth/apple/bind', { code, state }, token, APPLE_TIMEOUT_MS),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// WeChat QR sign-in: this device shows the code, a phone with WeChat confirms it
+
+export const QR_CREATE_TIMEOUT_MS = 30000;
+export const QR_POLL_TIMEOUT_MS = 10000;
+export const QR_CANCEL_TIMEOUT_MS = 10000;
+export const QR_DEVICE_NAME_MAX = 80;
+export const QR_UNSUPPORTED_MESSAGE = '当前版本请使用手机号验证码登录';
+
+export interface QrLoginApi {
+  createQrSession(): Promise<QrSession>;
+  pollQrSession(pollToken: string): Promise<QrPollAnswer>;
+  cancelQrSession(pollToken: string): Promise<unknown>;
+}
+
+/**
+ * The name the phone's confirmation page shows for this device: its model without control characters,
+ * else a generic name for the system; at most 80 characters.
+ */
+export function qrDeviceName(info: Partial<SystemInfo> | null, ios: boolean): string {
+  const raw = (typeof info?.deviceModel === 'string' && info.deviceModel) || (typeof info?.model === 'string' && info.model) || '';
+  const name = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim() || (ios ? 'iPad' : '安卓平板');
+  return Array.from(name).slice(0, QR_DEVICE_NAME_MAX).join('');
+}
+
+export function createQrLoginApi(client: ServiceClient, platform: Platform): QrLoginApi {
+  function requireCapableSystem(): void {
+    if (!isWeChatCapableSystem(platform)) throw new Error(QR_UNSUPPORTED_MESSAGE);
+  }
+  function readInfo(): SystemInfo | null {
+    try {
+      return platform.system.getInfo();
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async createQrSession() {
+      requireCapableSystem();
+      const name = systemName(platform);
+      const deviceName = qrDeviceName(readInfo(), name === 'ios' || name === 'ipados');
+      return client.callService<QrSession>({
+        url: '/auth/wechat/qr/sessions',
+        method: 'POST',
+        data: { deviceName },
+        timeout: QR_CREATE_TIMEOUT_MS,
+      });
+    },
+    async pollQrSession(pollToken) {
+      requireCapableSystem();
+      return client.callService<QrPollAnswer>({
+        url: '/auth/wechat/qr/poll',
+        method: 'POST',
+        data: { pollToken },
+        timeout: QR_POLL_TIMEOUT_MS,
+      });
+    },
+    cancelQrSession: (pollToken) =>
+      client.callService({ url: '/auth/wechat/qr/cancel', method: 'POST', data: { pollToken }, timeout: QR_CANCEL_TIMEOUT_MS }),
   };
 }

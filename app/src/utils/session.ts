@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { ServiceClient } from '../api/client';
 import { createUsersApi } from '../api/users';
+import { PLAYBACK_MEMORY_KEYS } from './playbackMemory';
 
 export interface UserRecord {
   id: number;
@@ -46,9 +47,9 @@ export const USER_PROFILE_KEY = 'video_playback_user_profile';
 /** Device records that belong to the signed-in account and go with it at logout. */
 export const LOGOUT_EXTRA_KEYS = [
   'plim_user_availability',
-  'video_playback_playlist',
-  'video_playback_home_state',
-  'video_playback_progress',
+  PLAYBACK_MEMORY_KEYS.playlist,
+  PLAYBACK_MEMORY_KEYS.homeState,
+  PLAYBACK_MEMORY_KEYS.progress,
 ] as const;
 
 export const LOGIN_ROUTE = 'pages/login/index';

@@ -50,6 +50,10 @@ describe('configuration', () => {
       wechatMiniProgramId: '',
       versionName: '1.0.12',
       versionCode: 116,
+      accountDeletionConfirmation: 'PERMANENTLY_DELETE_ACCOUNT',
+      appStoreHost: 'apps.apple.com',
+      appFilingNumber: '',
+      appFilingLookupUrl: 'https://beian.miit.gov.cn/',
     });
   });
 });

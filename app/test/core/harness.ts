@@ -75,6 +75,8 @@ export async function setup(options: SetupOptions = {}): Promise<Setup> {
   const baseline = platform.pages.navigations.length;
   platform.http.handle((req) => (pathOf(req) === '/analytics/activity' ? ok({ recorded: true }) : json(404, {})));
   const app = createAppContext(platform, { serviceOrigin: ORIGIN });
+  // The update check has its own tests; here it would only add its request to every lifecycle test's list.
+  app.updates.runUpdateCheck = () => Promise.resolve();
   const navigations = () =>
     platform.pages.navigations.slice(baseline).map(({ request }) => ({
       kind: request.kind,

@@ -319,20 +319,43 @@ describe('mode switch and WeChat availability', () => {
     page.setFocus('code');
     page.switchMode('wechat');
     expect(page.state).toMatchObject({ loginMode: 'wechat', code: '', focusedField: '', phone: PHONE });
-    expect(loginView(page.state)).toMatchObject({ showPhoneForm: false, showWeChatButton: true, showQrButton: false });
+    expect(loginView(page.state)).toMatchObject({ showPhoneForm: false, showWeChatButton: true, showQrButton: true });
+  });
+
+  it('does not offer WeChat on a desktop system', async () => {
+    const h = setup({ system: DESKTOP });
+    await h.openPages(LOGIN);
+    const page = h.login();
+    page.switchMode('wechat');
+    page.openQrDialog();
+    expect(page.state).toMatchObject({ wechatAvailable: false, qrAvailable: false, loginMode: 'phone', qrDialogShown: false });
+    expect(loginView(page.state)).toMatchObject({ showWeChatMode: false, showQrButton: false });
   });
 
   it.each([
-    ['a desktop system', { system: DESKTOP }],
     ['an installation without the WeChat service', { signIn: { wechat: false } }],
     ['an installation without sign-in services', { signIn: null }],
-  ] as const)('does not offer WeChat on %s', async (_name, options) => {
+  ] as const)('offers only the QR code on %s', async (_name, options) => {
     const h = setup(options);
     await h.openPages(LOGIN);
     const page = h.login();
     page.switchMode('wechat');
-    expect(page.state).toMatchObject({ wechatAvailable: false, loginMode: 'phone' });
-    expect(loginView(page.state).showWeChatMode).toBe(false);
+    expect(page.state).toMatchObject({ wechatAvailable: false, qrAvailable: true, loginMode: 'wechat' });
+    expect(loginView(page.state)).toMatchObject({ showWeChatMode: true, showWeChatButton: false, showQrButton: true });
+    page.openQrDialog();
+    expect(loginView(page.state).showQrDialog).toBe(true);
+  });
+
+  it.each([
+    ['in phone mode', false, 'phone'],
+    ['in binding mode', true, 'wechat'],
+  ] as const)('does not open the QR dialog %s', async (_name, binding, mode) => {
+    const h = setup(binding ? { token: 'tok-1', user: user(1) } : {});
+    await h.openPages(binding ? `${LOGIN}?bind=1` : LOGIN);
+    const page = h.login();
+    page.switchMode(mode);
+    page.openQrDialog();
+    expect(page.state.qrDialogShown).toBe(false);
   });
 
   it('falls back to the phone form when WeChat is gone at a later show, dropping a late older result', async () => {

@@ -66,6 +66,9 @@ export interface CategoriesTable {
   is_default: number;
   sort_order: number;
   cover_url: string;
+  /** The key a content import knows the row by; null for rows made otherwise. */
+  import_key: string | null;
+  enabled: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -82,6 +85,27 @@ export interface VideosTable {
   next_video_id: number | null;
   game_category_id: number | null;
   sort_order: number;
+  import_key: string | null;
+  audio_url: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WordsTable {
+  id: Generated<number>;
+  import_key: string | null;
+  category_id: number;
+  word: string;
+  picture_url: string;
+  thumbnail_url: string;
+  audio_url: string;
+  video_id: number | null;
+  video_start_seconds: number | null;
+  enabled: number;
+  sort_order: number;
+  /** JSON text of the word's letter sounds. */
+  letter_sounds: string;
+  final_scale_percent: number;
   created_at: number;
   updated_at: number;
 }
@@ -97,11 +121,71 @@ export interface FavoritesTable {
 /** Keys of app_settings that record that something happened once, such as the starter catalogue being offered. */
 export type ServiceMarker = 'starter_seeded';
 
+/** Keys of app_settings that hold imported content, such as the word game's letters record. */
+export type ContentRecordKey = 'word_game_letters';
+
 export interface AppSettingsTable {
-  key: SettingsKey | ServiceMarker;
+  key: SettingsKey | ServiceMarker | ContentRecordKey;
   /** The record as JSON text. */
   value: string;
   updated_at: number;
+}
+
+export type QrSessionStatus = 'pending' | 'scanned' | 'confirmed' | 'consumed' | 'cancelled';
+
+export interface QrSessionsTable {
+  id: Generated<number>;
+  poll_token_hash: string;
+  scan_token_hash: string;
+  device_name: string;
+  status: QrSessionStatus;
+  user_id: number | null;
+  created_at: number;
+  expires_at: number;
+  confirmed_at: number | null;
+  consumed_at: number | null;
+  client_address: string;
+}
+
+export interface AppUpdatesTable {
+  platform: 'ios' | 'android';
+  version_code: number;
+  version_name: string;
+  notes: string;
+  url: string;
+  published_at: number;
+}
+
+export type IdentityProvider = 'wechat' | 'apple';
+
+export interface UserIdentitiesTable {
+  id: Generated<number>;
+  provider: IdentityProvider;
+  /** WeChat: the unionid when WeChat gives one, else the openid; Apple: the token's `sub`. */
+  subject: string;
+  user_id: number;
+  created_at: number;
+}
+
+export type AppleStatePurpose = 'sign-in' | 'bind';
+
+export interface AppleStatesTable {
+  state_hash: string;
+  purpose: AppleStatePurpose;
+  /** The account a binding state was handed to; null for sign-in. */
+  user_id: number | null;
+  nonce: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface WechatQrStatesTable {
+  state_hash: string;
+  scan_token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 export interface Database {
@@ -113,7 +197,13 @@ export interface Database {
   categories: CategoriesTable;
   videos: VideosTable;
   favorites: FavoritesTable;
+  words: WordsTable;
   app_settings: AppSettingsTable;
+  qr_sessions: QrSessionsTable;
+  app_updates: AppUpdatesTable;
+  user_identities: UserIdentitiesTable;
+  apple_states: AppleStatesTable;
+  wechat_qr_states: WechatQrStatesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,13 +1,19 @@
 import type { Db } from '../db/tables';
 import { activityRepository } from './activity';
+import { appUpdatesRepository } from './appUpdates';
+import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
+import { identitiesRepository } from './identities';
+import { providerStatesRepository } from './providerStates';
+import { qrSessionsRepository } from './qrSessions';
 import { rateLimitsRepository } from './rateLimits';
 import { sessionsRepository } from './sessions';
 import { settingsRepository } from './settings';
 import { smsCodesRepository } from './smsCodes';
 import { usersRepository } from './users';
 import { videosRepository } from './videos';
+import { wordsRepository } from './words';
 
 export function createRepositories(db: Db) {
   return {
@@ -18,8 +24,14 @@ export function createRepositories(db: Db) {
     activity: activityRepository(db),
     categories: categoriesRepository(db),
     videos: videosRepository(db),
+    words: wordsRepository(db),
+    catalogueImport: catalogueImportRepository(db),
     favorites: favoritesRepository(db),
     settings: settingsRepository(db),
+    identities: identitiesRepository(db),
+    providerStates: providerStatesRepository(db),
+    qrSessions: qrSessionsRepository(db),
+    appUpdates: appUpdatesRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -14,6 +14,8 @@ export const CategoryRecord = Type.Object({
   isDefault: Type.Boolean(),
   sortOrder: Type.Integer(),
   coverUrl: Type.String(),
+  /** False keeps the category out of the favourites import; lists still show it. */
+  enabled: Type.Boolean(),
 });
 export type CategoryRecord = Static<typeof CategoryRecord>;
 

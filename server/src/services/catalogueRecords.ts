@@ -11,6 +11,7 @@ export function toCategoryRecord(row: CategoryRow, base: string): CategoryRecord
     isDefault: row.is_default === 1,
     sortOrder: row.sort_order,
     coverUrl: absoluteMedia(base, row.cover_url),
+    enabled: row.enabled === 1,
   };
 }
 

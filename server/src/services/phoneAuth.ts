@@ -92,6 +92,22 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
       return { token: outcome.token, user: toUserRecord(outcome.user) };
     },
 
+    /**
+     * Checks a login code and hands the account of its phone (created as a sign-in would create it) to `use`, all in
+     * one transaction, so a refusal thrown by `use` leaves the code and the account as they were.
+     */
+    async withLoginCode<T>(phone: string, code: string, use: (user: UserRow, now: number, trx: Executor) => Promise<T>): Promise<T> {
+      const now = ctx.now();
+      const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | { value: T }> => {
+        const verdict = await verify(phone, 'login', code, now, trx);
+        if (verdict !== 'ok') return verdict;
+        const user = await repos.users.findOrCreateByPhone(phone, defaultNickname(phone), now, trx);
+        return { value: await use(user, now, trx) };
+      });
+      if (typeof outcome === 'string') reject(outcome);
+      return outcome.value;
+    },
+
     /** Binds the phone of a bind code to the signed-in account; the caller keeps its token. */
     async bind(signedIn: SignedIn, phone: string, code: string): Promise<SignInResult> {
       if (signedIn.user.status === 'disabled') throw failures.userDisabled();

@@ -9,9 +9,6 @@ import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorizati
 import { createAuthApi } from '../../api/auth';
 import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
 
-/** The WeChat QR dialog is not part of this build yet; its button stays hidden until it is. */
-export const QR_LOGIN_ENABLED = false;
-
 export const HOME_URL = '/pages/home/index';
 export const COUNTDOWN_TICK_MS = 1000;
 export const PHONE_MAX_LENGTH = 11;
@@ -23,7 +20,13 @@ export type BusyAction = '' | 'code' | 'phone' | 'wechat' | 'apple';
 
 export interface LoginPageState {
   isIos: boolean;
+  /** The WeChat app's own authorization is offered: a capable system whose installation carries the service. */
   wechatAvailable: boolean;
+  /**
+   * WeChat by QR code is offered: Android, iOS or iPadOS. It needs no WeChat on this device (the phone scans),
+   * so a tablet or a browser without the WeChat service still has it.
+   */
+  qrAvailable: boolean;
   bindingMode: boolean;
   qrDialogShown: boolean;
   phone: string;
@@ -103,6 +106,8 @@ export interface LoginView {
   subtitle: string;
   showModeSwitch: boolean;
   showWeChatMode: boolean;
+  /** The QR dialog is on screen. */
+  showQrDialog: boolean;
   showPhoneForm: boolean;
   showApple: boolean;
   showWeChatButton: boolean;
@@ -117,18 +122,21 @@ export function loginView(state: LoginPageState): LoginView {
   const loginModePhone = !state.bindingMode && state.loginMode === 'phone';
   const loginModeWeChat = !state.bindingMode && state.loginMode === 'wechat';
   const iosLogin = state.isIos && !state.bindingMode;
+  // Either way of signing in with WeChat counts for the mode switch and the notes.
+  const wechatOffered = state.wechatAvailable || state.qrAvailable;
   return {
     title: state.bindingMode ? LOGIN_TEXTS.bindTitle : LOGIN_TEXTS.title,
     subtitle: state.bindingMode ? LOGIN_TEXTS.bindSubtitle : LOGIN_TEXTS.subtitle,
     showModeSwitch: !state.bindingMode,
-    showWeChatMode: state.wechatAvailable,
+    showWeChatMode: wechatOffered,
+    showQrDialog: state.qrDialogShown && state.qrAvailable && loginModeWeChat,
     showPhoneForm: state.bindingMode || state.loginMode === 'phone',
     showApple: iosLogin,
     showWeChatButton: state.wechatAvailable && (state.bindingMode || state.loginMode === 'wechat'),
-    showQrButton: QR_LOGIN_ENABLED && state.wechatAvailable && loginModeWeChat,
+    showQrButton: state.qrAvailable && loginModeWeChat,
     showNewPhoneNote: loginModePhone,
-    iosHint: iosLogin ? (state.wechatAvailable ? LOGIN_TEXTS.iosHintWithWeChat : LOGIN_TEXTS.iosHintWithoutWeChat) : '',
-    accountNote: state.wechatAvailable ? LOGIN_TEXTS.accountNoteWithWeChat : LOGIN_TEXTS.accountNoteWithoutWeChat,
+    iosHint: iosLogin ? (wechatOffered ? LOGIN_TEXTS.iosHintWithWeChat : LOGIN_TEXTS.iosHintWithoutWeChat) : '',
+    accountNote: wechatOffered ? LOGIN_TEXTS.accountNoteWithWeChat : LOGIN_TEXTS.accountNoteWithoutWeChat,
     codeButtonDisabled: state.busy || state.countdown > 0,
   };
 }
@@ -164,6 +172,7 @@ function initialState(isIos: boolean): LoginPageState {
   return {
     isIos,
     wechatAvailable: false,
+    qrAvailable: false,
     bindingMode: false,
     qrDialogShown: false,
     phone: '',
@@ -279,13 +288,15 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     async onShow() {
       const sequence = ++state.showSequence;
       state.wechatAvailable = false;
+      // Known at once (the system name); an open dialog stays open while the service list is asked for.
+      state.qrAvailable = isWeChatCapableSystem(platform);
+      if (!state.qrAvailable) state.qrDialogShown = false;
       const available = await isWeChatAvailable(platform);
       if (sequence !== state.showSequence) return;
       state.wechatAvailable = available;
-      if (!available) {
-        state.loginMode = 'phone';
-        state.qrDialogShown = false;
-      }
+      state.qrAvailable = isWeChatCapableSystem(platform);
+      if (!state.qrAvailable) state.qrDialogShown = false;
+      if (!available && !state.qrAvailable) state.loginMode = 'phone';
     },
 
     onUnload() {
@@ -306,7 +317,7 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
 
     switchMode(mode) {
       if (state.busy || state.bindingMode) return;
-      if (mode === 'wechat' && !state.wechatAvailable) return;
+      if (mode === 'wechat' && !state.wechatAvailable && !state.qrAvailable) return;
       state.loginMode = mode;
       state.code = '';
       state.focusedField = '';
@@ -422,7 +433,7 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     },
 
     openQrDialog() {
-      if (!QR_LOGIN_ENABLED || state.busy || state.bindingMode || !state.wechatAvailable) return;
+      if (state.busy || state.bindingMode || !state.qrAvailable) return;
       if (state.loginMode !== 'wechat') return;
       state.qrDialogShown = true;
     },

@@ -1,8 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { failures } from '../../errors';
+import type { FastifyReply } from 'fastify';
+import type { AppContext } from '../../context';
+import { ApiFailure, failures } from '../../errors';
+import type { Auth } from '../../plugins/auth';
+import { appleSignIn } from '../../providers/apple';
+import { WechatError, wechatOAuth, type WechatGrant, type WechatOAuth } from '../../providers/wechat';
+import { Ok, ok } from '../../schemas/envelope';
+import { SignInResult } from '../../schemas/user';
+import type { IdentityService } from '../../services/identities';
+import { appleFlow } from '../../services/identitiesApple';
+import { identityFailures } from '../../services/identityFailures';
+import { publicBase } from '../../services/publicAddress';
+import { hashToken } from '../../services/tokens';
 
-/** The WeChat and Apple sign-in calls; until their providers are configured they answer that in plain words. */
+/** The WeChat and Apple sign-in calls; while a provider is not configured its calls answer that in plain words. */
 export const PROVIDER_SIGN_IN_PATHS = [
   '/auth/wechat',
   '/auth/wechat/bind',
@@ -12,10 +25,177 @@ export const PROVIDER_SIGN_IN_PATHS = [
   '/auth/apple/bind',
 ] as const;
 
-export const providerSignInRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const path of PROVIDER_SIGN_IN_PATHS) {
+const ProviderCode = Type.String({ minLength: 1, maxLength: 1024 });
+const CodeBody = Type.Object({ code: ProviderCode });
+const CodeAndState = Type.Object({ code: ProviderCode, state: Type.String({ minLength: 1, maxLength: 256 }) });
+const AppleChallenge = Type.Object({ state: Type.String(), nonce: Type.String() });
+const AppleStatus = Type.Object({ bound: Type.Boolean() });
+
+interface ProviderRouteOptions {
+  ctx: AppContext;
+  auth: Auth;
+  identities: IdentityService;
+}
+
+/** A WeChat code exchanged, with WeChat's own refusals told in words the family understands. */
+async function exchangeWechat(ctx: AppContext, wechat: WechatOAuth, code: string): Promise<WechatGrant> {
+  try {
+    return await wechat.exchangeCode(code);
+  } catch (error) {
+    if (!(error instanceof WechatError)) throw error;
+    ctx.log.warn({ kind: error.kind, reason: error.message }, 'wechat sign-in refused');
+    throw error.kind === 'code-rejected' ? identityFailures.wechatCodeRejected() : identityFailures.wechatUnavailable();
+  }
+}
+
+/** The WeChat account of a code: found by its identity, or created with the WeChat profile on first sign-in. */
+async function wechatUser(ctx: AppContext, wechat: WechatOAuth, identities: IdentityService, code: string) {
+  const grant = await exchangeWechat(ctx, wechat, code);
+  return identities.findOrCreateUser('wechat', grant.unionid ?? grant.openid, () => wechat.profile(grant));
+}
+
+export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOptions> = async (app, { ctx, auth, identities }) => {
+  const unavailable = (path: string) =>
     app.post(path, { schema: { body: Type.Optional(Type.Unknown()) } }, async () => {
       throw failures.signInMethodUnavailable();
     });
+
+  const wechat = ctx.config.wechat ? wechatOAuth(ctx.config.wechat) : null;
+  if (!wechat) {
+    unavailable('/auth/wechat');
+    unavailable('/auth/wechat/bind');
+  } else {
+    app.post('/auth/wechat', { schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) =>
+      ok(await identities.issue(await wechatUser(ctx, wechat, identities, request.body.code))),
+    );
+
+    app.post('/auth/wechat/bind', { schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) => {
+      const signedIn = await auth.require(request);
+      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const grant = await exchangeWechat(ctx, wechat, request.body.code);
+      return ok(await identities.bind(signedIn, 'wechat', grant.unionid ?? grant.openid));
+    });
   }
+
+  const apple = ctx.config.apple ? appleFlow(ctx, appleSignIn(ctx.config.apple, ctx.now)) : null;
+  if (!apple) {
+    for (const path of ['/auth/apple/challenge', '/auth/apple/bind/challenge', '/auth/apple', '/auth/apple/bind']) unavailable(path);
+  } else {
+    app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () => ok(await apple.challenge('sign-in', null)));
+
+    app.post('/auth/apple/bind/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) => {
+      const signedIn = await auth.require(request);
+      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      return ok(await apple.challenge('bind', signedIn.user.id));
+    });
+
+    app.post('/auth/apple', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
+      const { subject } = await apple.complete('sign-in', null, request.body.code, request.body.state);
+      return ok(await identities.issue(await identities.findOrCreateUser('apple', subject, async () => null)));
+    });
+
+    app.post('/auth/apple/bind', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
+      const signedIn = await auth.require(request);
+      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const { subject } = await apple.complete('bind', signedIn.user.id, request.body.code, request.body.state);
+      return ok(await identities.bind(signedIn, 'apple', subject));
+    });
+  }
+
+  // Whether Apple is bound is a fact of the account, so it is answered even while Apple sign-in is switched off.
+  app.get('/auth/apple/status', { schema: { response: { 200: Ok(AppleStatus) } } }, async (request) => {
+    const signedIn = await auth.require(request);
+    return ok({ bound: await identities.isBound(signedIn.user.id, 'apple') });
+  });
+};
+
+// QR sign-in confirmed on the phone through WeChat's web authorization.
+
+/** How long the phone has to come back from WeChat's authorization page. */
+export const WECHAT_QR_STATE_TTL_MS = 10 * 60 * 1000;
+const SCAN_COOKIE = 'plim_qr_scan';
+const CALLBACK_PATH = '/qr/wechat/callback';
+const ScanToken = Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' });
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** The short page the phone shows at the end of the WeChat step. */
+function resultPage(reply: FastifyReply, status: number, title: string, text: string) {
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#1f2937;background:#fff8ec}
+h1{font-size:22px;margin:0 0 12px}p{font-size:16px;line-height:1.6;color:#4b5563}</style></head>
+<body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(html);
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=') || null;
+  }
+  return null;
+}
+
+export interface WechatQrWebOptions {
+  ctx: AppContext;
+  identities: IdentityService;
+  /** Confirms the QR session of `scanToken` for the account; throws an ApiFailure when the session cannot be. */
+  confirm(scanToken: string, userId: number): Promise<void>;
+}
+
+/**
+ * GET /qr/<scanToken>/wechat sends the phone to WeChat's authorization page; WeChat comes back to the callback,
+ * which confirms the QR session for the WeChat account. A one-time state and a cookie tie the callback to the
+ * phone that started it, so a forwarded callback address cannot confirm someone else's code.
+ */
+export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = async (app, { ctx, identities, confirm }) => {
+  const wechat = ctx.config.wechat ? wechatOAuth(ctx.config.wechat) : null;
+
+  app.get('/qr/:scanToken/wechat', { schema: { params: Type.Object({ scanToken: ScanToken }) } }, async (request, reply) => {
+    if (!wechat) return resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+    const base = publicBase(ctx.config, request);
+    const now = ctx.now();
+    const state = randomBytes(16).toString('hex');
+    await ctx.repos.providerStates.insertWechatQr(hashToken(state), hashToken(request.params.scanToken), now + WECHAT_QR_STATE_TTL_MS, now);
+    const secure = base.startsWith('https:') ? '; Secure' : '';
+    void reply.header(
+      'set-cookie',
+      `${SCAN_COOKIE}=${request.params.scanToken}; Path=${CALLBACK_PATH}; Max-Age=${WECHAT_QR_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+    );
+    void reply.header('cache-control', 'no-store');
+    return reply.redirect(wechat.authorizeUrl(`${base}${CALLBACK_PATH}`, state), 302);
+  });
+
+  app.get(
+    CALLBACK_PATH,
+    { schema: { querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 1024 })), state: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    async (request, reply) => {
+      if (!wechat) return resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+      const { code, state } = request.query;
+      if (!code) return resultPage(reply, 200, '已取消微信授权', '如需登录，请重新扫描平板上的二维码。');
+      const scanToken = cookieValue(request.headers.cookie, SCAN_COOKIE);
+      const scanHash = state ? await ctx.repos.providerStates.useWechatQr(hashToken(state), ctx.now()) : undefined;
+      if (!scanToken || !scanHash || scanHash !== hashToken(scanToken)) {
+        return resultPage(reply, 400, '授权已过期', '请重新扫描平板上的二维码。');
+      }
+      void reply.header('set-cookie', `${SCAN_COOKIE}=; Path=${CALLBACK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`);
+      try {
+        const user = await wechatUser(ctx, wechat, identities, code);
+        await confirm(scanToken, user.id);
+      } catch (error) {
+        if (error instanceof ApiFailure && error.statusCode < 500) return resultPage(reply, error.statusCode, '未能确认登录', error.message);
+        if (!(error instanceof ApiFailure)) request.log.error({ err: error }, 'wechat qr confirmation failed');
+        const message = error instanceof ApiFailure ? error.message : failures.internal().message;
+        return resultPage(reply, 502, '未能确认登录', message);
+      }
+      return resultPage(reply, 200, '已确认登录', '请回到平板上继续使用 Plim。');
+    },
+  );
 };

@@ -1,0 +1,164 @@
+// GET /api/videos for a demo category next to a bare Fastify route, and a byte range of a demo MP4 from the service
+// next to the same file from nginx (when installed), all in one run on loopback.
+// Run: node --import tsx bench/videos.ts   (BENCH_SECONDS and BENCH_CONNECTIONS change the load)
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db/open';
+import { createRepositories } from '../server/src/repositories';
+import { toVideoRecord } from '../server/src/services/catalogueRecords';
+import { mediaRoot } from '../server/src/services/mediaStore';
+import { ok } from '../server/src/schemas/envelope';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** The first 64 KiB, about what a player asks for at a time. */
+const RANGE = 'bytes=0-65535';
+
+function addressOf(server: { address(): unknown }): string {
+  const address = server.address();
+  if (typeof address !== 'object' || address === null || !('port' in address)) throw new Error('not listening');
+  return `http://127.0.0.1:${(address as { port: number }).port}`;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function load(title: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
+  // The load runs on its own thread, so the server's event loop is all the server's.
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers: 1 });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result;
+}
+
+function line(title: string, r: Result): string {
+  const perSecond = r.requests.average.toFixed(0).padStart(8);
+  return `${title.padEnd(34)} ${perSecond} req/s   latency avg ${r.latency.average.toFixed(2)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+}
+
+function ratio(title: string, measured: Result, baseline: Result): string {
+  return `ratio ${title}: ${(measured.requests.average / baseline.requests.average).toFixed(3)} (throughput)`;
+}
+
+/** nginx serving `root` on a loopback port from a config of its own; null when nginx is not installed. */
+async function startNginx(root: string, folder: string): Promise<{ base: string; stop: () => Promise<void> } | null> {
+  if (spawnSync('nginx', ['-v'], { encoding: 'utf8' }).error) return null;
+  const port = await freePort();
+  const conf = join(folder, 'nginx.conf');
+  // Workers as the same user, so they read the store the service wrote.
+  const user = process.getuid?.() === 0 ? 'user root;' : '';
+  writeFileSync(
+    conf,
+    `${user}
+worker_processes 1;
+daemon off;
+pid ${join(folder, 'nginx.pid')};
+error_log ${join(folder, 'nginx-error.log')};
+events { worker_connections 1024; }
+http {
+  access_log off;
+  include /etc/nginx/mime.types;
+  client_body_temp_path ${folder}/body;
+  proxy_temp_path ${folder}/proxy;
+  fastcgi_temp_path ${folder}/fastcgi;
+  uwsgi_temp_path ${folder}/uwsgi;
+  scgi_temp_path ${folder}/scgi;
+  sendfile on;
+  server {
+    listen 127.0.0.1:${port};
+    location /media/ { alias ${root}/; }
+  }
+}
+`,
+  );
+  const child = spawn('nginx', ['-c', conf, '-p', folder], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    if (child.exitCode !== null) throw new Error(`nginx exited: ${stderr}`);
+    const up = await fetch(`${base}/`).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 100) throw new Error('nginx did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    base,
+    stop: async () => {
+      child.kill('SIGQUIT');
+      await exited;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'plim-bench-'));
+  chmodSync(dataDir, 0o755);
+  const config = loadConfig({ PLIM_DATA_DIR: dataDir, PLIM_PORT: '0', PLIM_APP_DIST: join(dataDir, 'no-app') });
+  const database = openDatabase(config.database);
+  // The first start imports the demo catalogue, as `npm start` does; request logs go nowhere.
+  const service = buildApp(config, { database, logStream: { write: () => undefined }, logLevel: process.env.BENCH_LOG ?? 'info' });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+
+  const repos = createRepositories(database.db);
+  const [category] = await repos.categories.list('video');
+  if (!category) throw new Error('the demo catalogue has no video category');
+  const rows = await repos.videos.listByCategory(category.id);
+  const mp4 = rows.find((row) => row.video_url.endsWith('.mp4'))?.video_url;
+  if (!mp4) throw new Error(`the demo category "${category.name}" has no MP4`);
+
+  // The same answer as a constant, so the difference is the service's own work.
+  const base = addressOf(service.server);
+  const constant = JSON.stringify(ok(rows.map((row) => toVideoRecord(row, base))));
+  const bare = Fastify();
+  bare.get('/constant', async (_request, reply) => reply.type('application/json').send(constant));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const nginxFolder = mkdtempSync(join(tmpdir(), 'plim-bench-nginx-'));
+  const nginx = await startNginx(mediaRoot(dataDir), nginxFolder);
+
+  try {
+    console.log(`${connections} connections, ${seconds} s each; category "${category.name}" (${rows.length} videos), ${mp4} ${RANGE}\n`);
+    const videos = await load('videos', `${base}/api/videos?categoryId=${category.id}`);
+    const constantRoute = await load('bare', `${addressOf(bare.server)}/constant`);
+    console.log(line('GET /api/videos?categoryId', videos));
+    console.log(line('bare Fastify constant', constantRoute));
+    console.log(ratio('service / bare', videos, constantRoute));
+
+    const served = await load('range from the service', `${base}${mp4}`, { range: RANGE });
+    console.log(`\n${line('Range of an MP4, service', served)}`);
+    if (nginx) {
+      const fromNginx = await load('range from nginx', `${nginx.base}${mp4}`, { range: RANGE });
+      console.log(line('Range of an MP4, nginx', fromNginx));
+      console.log(ratio('service / nginx', served, fromNginx));
+    } else {
+      console.log('nginx is not installed (Debian: apt-get install nginx); the comparison with it is skipped');
+    }
+  } finally {
+    await nginx?.stop();
+    await bare.close();
+    await service.close();
+    rmSync(nginxFolder, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

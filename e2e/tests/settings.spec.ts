@@ -1,0 +1,102 @@
+import { test, expect, freshPhone, signInWithPhone } from '../support/fixtures';
+
+const CODE_INTERVAL_MS = 60_000;
+
+interface AccountRecord {
+  id: number;
+}
+
+test.describe('the settings page', () => {
+  test('opens from the home page, and logout returns to the login page', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+
+    await page.getByTestId('settings-button').click();
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/settings\/index/);
+    await expect(page.getByTestId('panel-about')).toBeVisible();
+
+    await page.getByTestId('settings-logout').click();
+    await expect(page.getByText('确定退出当前账号吗？')).toBeVisible();
+    await page.locator('.plim-button-confirm').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/login\/index/);
+
+    // Signed out for good: the page is behind the login gate now.
+    await page.goto(`${service.baseUrl}/#/pages/settings/index`);
+    await page.reload();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+  });
+
+  test('deletes the account only for the exact phrase; the same phone then makes a new account', async ({ page, service }) => {
+    // The service sends one code per phone a minute, whatever became of its account: the second sign-in waits.
+    test.setTimeout(150_000);
+    const phone = freshPhone();
+    await page.goto(`${service.baseUrl}/`);
+    const firstCodeAt = Date.now();
+    await signInWithPhone(page, service, phone);
+    const before = JSON.parse(service.admin('user', 'show', phone)) as AccountRecord;
+
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('tab-account').click();
+    await expect(page.getByTestId('deletion-section')).toBeVisible();
+
+    const input = page.getByLabel('输入注销账号以确认');
+    const remove = page.getByTestId('delete-button');
+    await expect(remove).toBeDisabled();
+    await input.fill(' 注销账号');
+    await expect(input).toHaveValue(' 注销账');
+    await expect(remove).toBeDisabled();
+    await input.fill('注销账');
+    await expect(remove).toBeDisabled();
+    await input.fill('注销账号');
+    await expect(remove).toBeEnabled();
+
+    // The dialog's "keep" leaves everything as it was.
+    await remove.click();
+    await expect(page.getByText('永久注销账号？')).toBeVisible();
+    await page.getByRole('button', { name: '保留账号' }).click();
+    await expect(page.getByTestId('deletion-section')).toBeVisible();
+
+    await remove.click();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expect(page.getByTestId('account-deleted')).toContainText('账号已注销');
+    await expect(page.getByTestId('settings-logout')).toHaveCount(0);
+    expect(() => service.admin('user', 'show', phone)).toThrow();
+
+    await page.getByTestId('back-to-login').click();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await page.waitForTimeout(Math.max(0, firstCodeAt + CODE_INTERVAL_MS + 1000 - Date.now()));
+    await signInWithPhone(page, service, phone);
+    const after = JSON.parse(service.admin('user', 'show', phone)) as AccountRecord;
+    expect(after.id).not.toBe(before.id);
+  });
+
+  test('a phone-bound account on a computer is offered no other binding', async ({ page, service }) => {
+    const phone = freshPhone();
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, phone);
+    await page.goto(`${service.baseUrl}/#/pages/settings/index?panel=account`);
+    await page.reload();
+    await expect(page.getByTestId('phone-section')).toContainText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+    await expect(page.getByTestId('bind-button')).toHaveCount(0);
+  });
+});
+
+test.describe('the settings page on an Android phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  });
+
+  test('"其他绑定方式" opens the login page in binding mode, and its back button returns', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('bind-button').click();
+    await expect(page.getByText('绑定你的账号')).toBeVisible();
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('deletion-section')).toBeVisible();
+  });
+});

@@ -1,0 +1,66 @@
+import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
+
+const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+const APK = 'https://dl.example.com/plim-200.apk';
+
+test.use({ userAgent: ANDROID_PHONE });
+
+// One service serves every test of the run: nothing published may outlive its test.
+function withdraw(service: ServiceInfo): void {
+  service.admin('update', 'withdraw', 'android');
+}
+
+test.describe('the update check on Android', () => {
+  test.afterEach(({ service }) => withdraw(service));
+
+  test('a forced check in settings says the app is up to date when nothing newer exists', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+    await page.getByTestId('settings-button').click();
+
+    await page.getByTestId('tab-update').click();
+    await expect(toast(page)).toHaveText('当前已是最新版本');
+
+    // A build with the installed version code is not newer either.
+    service.admin('update', 'publish', 'android', '116', '1.0.12', APK);
+    await page.getByTestId('tab-update').click();
+    await expect(toast(page)).toHaveText('当前已是最新版本');
+    await expect(page.getByTestId('update-page')).toHaveCount(0);
+  });
+
+  test('a newer build is offered over the current page; "later" keeps it away after a reload', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+    service.admin('update', 'publish', 'android', '200', '2.0.0', APK, '全新的绘本跟读');
+
+    const checked = page.waitForResponse((response) => response.url().includes('/api/app-updates?platform=android'));
+    await page.reload();
+    await checked;
+    const offer = page.getByTestId('update-page');
+    await expect(offer).toBeVisible();
+    await expect(page.getByTestId('update-version')).toContainText('2.0.0');
+    await expect(page.getByTestId('update-notes')).toHaveText('全新的绘本跟读');
+    // Transparent: the home page stays drawn below.
+    await expect(page.getByTestId('home-page')).toBeVisible();
+
+    await page.getByTestId('update-later').click();
+    await expect(offer).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/pages\/home\/index/);
+
+    const again = page.waitForResponse((response) => response.url().includes('/api/app-updates?platform=android'));
+    await page.reload();
+    await again;
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(offer).toHaveCount(0);
+
+    // The settings page's forced check offers it all the same.
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('tab-update').click();
+    await expect(offer).toBeVisible();
+    await expect(page.getByTestId('settings-page')).toBeVisible();
+    await page.getByTestId('update-later').click();
+    await expect(offer).toHaveCount(0);
+  });
+});

@@ -1,0 +1,55 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context';
+import type { Executor } from '../db/tables';
+import type { UserRow } from '../repositories/users';
+
+export interface UserOwnedTable {
+  table: string;
+  column: string;
+  /** Which value of the user the column holds. */
+  by: 'id' | 'phone';
+  /** Added by a later migration of its own; skipped while the database lacks it. */
+  optional?: boolean;
+}
+
+/**
+ * Every table that holds rows of a user, removed together when the account is deleted; the account row last.
+ * A test compares this list with the tables of the migrated database, so a new table cannot be forgotten here.
+ */
+export const USER_OWNED_TABLES: readonly UserOwnedTable[] = [
+  { table: 'sessions', column: 'user_id', by: 'id' },
+  { table: 'favorites', column: 'user_id', by: 'id' },
+  { table: 'activity_reports', column: 'user_id', by: 'id' },
+  { table: 'qr_sessions', column: 'user_id', by: 'id' },
+  { table: 'user_identities', column: 'user_id', by: 'id', optional: true },
+  { table: 'apple_states', column: 'user_id', by: 'id', optional: true },
+  { table: 'sms_codes', column: 'phone', by: 'phone' },
+  { table: 'users', column: 'id', by: 'id' },
+];
+
+async function tableNames(ctx: AppContext, trx: Executor): Promise<Set<string>> {
+  const { rows } =
+    ctx.dialect === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(trx)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(trx);
+  return new Set(rows.map((row) => row.name));
+}
+
+export function accountDeletionService(ctx: AppContext) {
+  return {
+    /** Removes the account and everything kept for it in one transaction; its tokens stop working with it. */
+    async deleteAccount(user: UserRow): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        const present = USER_OWNED_TABLES.some((t) => t.optional) ? await tableNames(ctx, trx) : null;
+        for (const owned of USER_OWNED_TABLES) {
+          if (owned.optional && !present?.has(owned.table)) continue;
+          const value = owned.by === 'id' ? user.id : user.phone_number;
+          if (value === null) continue;
+          // Names come from the constant list above, never from a request.
+          await sql`delete from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${value}`.execute(trx);
+        }
+      });
+    },
+  };
+}
+export type AccountDeletionService = ReturnType<typeof accountDeletionService>;

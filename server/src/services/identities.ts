@@ -1,0 +1,94 @@
+import type { AppContext } from '../context';
+import type { IdentityProvider } from '../db/tables';
+import { isUniqueViolation } from '../db/errors';
+import { failures } from '../errors';
+import type { SignedIn } from '../plugins/auth';
+import type { UserRow } from '../repositories/users';
+import type { SignInResult } from '../schemas/user';
+import { identityFailures } from './identityFailures';
+import type { SessionService } from './sessions';
+import { defaultNickname, toUserRecord } from './userRecord';
+
+export interface NewAccountProfile {
+  nickname: string;
+  avatarUrl: string;
+}
+
+const conflicts = {
+  wechat: { taken: identityFailures.wechatAlreadyBound, other: identityFailures.wechatOtherBound },
+  apple: { taken: identityFailures.appleAlreadyBound, other: identityFailures.appleOtherBound },
+} as const;
+
+/** Accounts reached through a WeChat or Apple identity: found, created on first sign-in, or bound to a signed-in one. */
+export function identityService(ctx: AppContext, sessions: SessionService) {
+  const { repos } = ctx;
+
+  async function owner(provider: IdentityProvider, subject: string): Promise<UserRow | undefined> {
+    const identity = await repos.identities.find(provider, subject);
+    return identity ? repos.users.findById(identity.user_id) : undefined;
+  }
+
+  return {
+    /**
+     * The account of this identity, created on its first sign-in with the profile `describe` gives (asked only
+     * then). Like a phone sign-in, a disabled account is still found: its record tells the app to show the notice.
+     */
+    async findOrCreateUser(provider: IdentityProvider, subject: string, describe: () => Promise<NewAccountProfile | null>): Promise<UserRow> {
+      const known = await owner(provider, subject);
+      if (known) return known;
+      const profile = await describe();
+      const now = ctx.now();
+      try {
+        return await ctx.db.transaction().execute(async (trx) => {
+          const user = await repos.users.create(
+            { nickname: profile?.nickname || defaultNickname(subject), avatarUrl: profile?.avatarUrl ?? '' },
+            now,
+            trx,
+          );
+          await repos.identities.insert(provider, subject, user.id, now, trx);
+          return user;
+        });
+      } catch (error) {
+        // A sign-in racing this one created the account first: use it.
+        const raced = isUniqueViolation(error) ? await owner(provider, subject) : undefined;
+        if (raced) return raced;
+        throw error;
+      }
+    },
+
+    async issue(user: UserRow): Promise<SignInResult> {
+      return { token: await sessions.issue(user.id, ctx.now()), user: toUserRecord(user) };
+    },
+
+    /** Binds the identity to the signed-in account; the caller keeps its token. Binding it again is fine. */
+    async bind(signedIn: SignedIn, provider: IdentityProvider, subject: string): Promise<SignInResult> {
+      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const userId = signedIn.user.id;
+      const now = ctx.now();
+      const conflict = conflicts[provider];
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          const existing = await repos.identities.find(provider, subject, trx);
+          if (existing) {
+            if (existing.user_id !== userId) throw conflict.taken();
+            return;
+          }
+          if (await repos.identities.findForUser(userId, provider, trx)) throw conflict.other();
+          await repos.identities.insert(provider, subject, userId, now, trx);
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        const existing = await repos.identities.find(provider, subject);
+        if (existing?.user_id !== userId) throw existing ? conflict.taken() : conflict.other();
+      }
+      const user = await repos.users.findById(userId);
+      if (!user) throw failures.unauthorized();
+      return { token: signedIn.token, user: toUserRecord(user) };
+    },
+
+    async isBound(userId: number, provider: IdentityProvider): Promise<boolean> {
+      return (await repos.identities.findForUser(userId, provider)) !== undefined;
+    },
+  };
+}
+export type IdentityService = ReturnType<typeof identityService>;

@@ -1,0 +1,151 @@
+import type { AppContext } from '../context';
+import type { Executor, QrSessionStatus } from '../db/tables';
+import { failures } from '../errors';
+import type { QrSessionRow } from '../repositories/qrSessions';
+import type { QrPollAnswer } from '../schemas/qrLogin';
+import type { PhoneAuthService } from './phoneAuth';
+import type { SessionService } from './sessions';
+import { hashToken, newToken } from './tokens';
+import { toUserRecord } from './userRecord';
+
+export const QR_TTL_MS = 120_000;
+/** A sign-in confirmed just before the code ran out still reaches the tablet's next poll. */
+export const QR_PICKUP_GRACE_MS = 30_000;
+/** New codes one client address may ask for per window; a dialog left open asks for one every two minutes. */
+export const QR_SESSIONS_PER_WINDOW = 30;
+export const QR_RATE_WINDOW_MS = 10 * 60_000;
+/** Ended sessions are kept a day for the record, then removed. */
+const KEEP_ENDED_MS = 24 * 60 * 60 * 1000;
+const DEVICE_NAME_MAX = 80;
+const DEFAULT_DEVICE_NAME = '平板设备';
+
+/** What the phone page shows for a scan token. */
+export type QrPageState = 'open' | 'confirmed' | 'used' | 'expired' | 'cancelled';
+
+/** Names arrive from the tablet: control characters are dropped, and the page escapes the rest. */
+export function cleanDeviceName(raw: string | undefined): string {
+  const name = Array.from((raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()).slice(0, DEVICE_NAME_MAX).join('').trim();
+  return name === '' ? DEFAULT_DEVICE_NAME : name;
+}
+
+function isLive(row: QrSessionRow, now: number): boolean {
+  return (row.status === 'pending' || row.status === 'scanned') && row.expires_at > now;
+}
+
+function pageState(row: QrSessionRow | undefined, now: number): QrPageState {
+  if (!row) return 'expired';
+  if (isLive(row, now)) return 'open';
+  switch (row.status) {
+    case 'confirmed':
+      return 'confirmed';
+    case 'consumed':
+      return 'used';
+    case 'cancelled':
+      return 'cancelled';
+    default:
+      return 'expired';
+  }
+}
+
+/** Why a confirmation was refused, from the session as it stands now. */
+function refusal(row: QrSessionRow | undefined, now: number) {
+  const state = pageState(row, now);
+  if (state === 'confirmed' || state === 'used') return failures.qrUsed();
+  if (state === 'cancelled') return failures.qrCancelled();
+  return failures.qrExpired();
+}
+
+export function qrLoginService(ctx: AppContext, sessions: SessionService) {
+  const { repos } = ctx;
+
+  async function confirmIn(scanToken: string, userId: number, now: number, trx: Executor): Promise<void> {
+    const scanHash = hashToken(scanToken);
+    if (await repos.qrSessions.confirm(scanHash, userId, now, trx)) return;
+    throw refusal(await repos.qrSessions.findByScanHash(scanHash, trx), now);
+  }
+
+  return {
+    /** A new session; only the hashes of its two tokens are stored. */
+    async create(deviceName: string | undefined, clientAddress: string): Promise<{ pollToken: string; scanToken: string; expiresIn: number }> {
+      const now = ctx.now();
+      const pollToken = newToken();
+      const scanToken = newToken();
+      await ctx.db.transaction().execute(async (trx) => {
+        const hit = await repos.rateLimits.hit(`qr:address:${clientAddress}`, QR_RATE_WINDOW_MS, QR_SESSIONS_PER_WINDOW, now, trx);
+        if (!hit.allowed) throw failures.qrTooFrequent(Math.max(1, Math.ceil(hit.retryAfterMs / 1000)));
+        await repos.qrSessions.deleteExpiredBefore(now - KEEP_ENDED_MS, trx);
+        await repos.qrSessions.insert(
+          {
+            pollTokenHash: hashToken(pollToken),
+            scanTokenHash: hashToken(scanToken),
+            deviceName: cleanDeviceName(deviceName),
+            expiresAt: now + QR_TTL_MS,
+            clientAddress,
+          },
+          now,
+          trx,
+        );
+      });
+      return { pollToken, scanToken, expiresIn: QR_TTL_MS / 1000 };
+    },
+
+    /**
+     * The session's state for the tablet. An unknown token answers "expired", as a session removed after its day
+     * would: it never signs anyone in, and the tablet simply offers a new code. The poll that finds a confirmed
+     * session moves it to "consumed" and is the only one to receive the sign-in.
+     */
+    async poll(pollToken: string): Promise<QrPollAnswer> {
+      const now = ctx.now();
+      const row = await repos.qrSessions.findByPollHash(hashToken(pollToken));
+      if (!row) return { status: 'expired' };
+      if (row.status === 'confirmed') {
+        if (row.expires_at + QR_PICKUP_GRACE_MS <= now) return { status: 'expired' };
+        const login = await ctx.db.transaction().execute(async (trx) => {
+          const userId = await repos.qrSessions.consume(row.id, now, trx);
+          if (userId === undefined) return null;
+          const user = await repos.users.findById(userId, trx);
+          if (!user) return null;
+          return { token: await sessions.issue(user.id, now, trx), user: toUserRecord(user) };
+        });
+        if (login) return { status: 'confirmed', login };
+        const after = await repos.qrSessions.findByPollHash(hashToken(pollToken));
+        return { status: after?.status === 'cancelled' ? 'cancelled' : after ? 'consumed' : 'expired' };
+      }
+      if ((row.status === 'pending' || row.status === 'scanned') && row.expires_at <= now) return { status: 'expired' };
+      return { status: row.status };
+    },
+
+    /** The tablet gave the code up. Idempotent; a sign-in already handed out stays as it is. */
+    async cancel(pollToken: string): Promise<void> {
+      const from: QrSessionStatus[] = ['pending', 'scanned', 'confirmed'];
+      await repos.qrSessions.cancel(hashToken(pollToken), from);
+    },
+
+    /** Confirms the session for `userId`: only a live one, only once. Other sign-in paths of the phone use this. */
+    async confirm(scanToken: string, userId: number): Promise<void> {
+      await confirmIn(scanToken, userId, ctx.now(), ctx.db);
+    },
+
+    /**
+     * Confirms with the phone's login code for the account of that phone, found or created as a phone sign-in
+     * does; the phone itself gets no session. A refusal rolls back, so the code stays usable.
+     */
+    async confirmWithCode(phoneAuth: PhoneAuthService, scanToken: string, phone: string, code: string): Promise<void> {
+      const now = ctx.now();
+      const row = await repos.qrSessions.findByScanHash(hashToken(scanToken));
+      // Checked first so that a dead code does not use up the SMS code or create an account.
+      if (!row || !isLive(row, now)) throw refusal(row, now);
+      await phoneAuth.withLoginCode(phone, code, (user, at, trx) => confirmIn(scanToken, user.id, at, trx));
+    },
+
+    /** What the phone page shows; opening it (not a HEAD request) marks a pending session scanned. */
+    async open(scanToken: string, mark: boolean): Promise<{ state: QrPageState; deviceName: string }> {
+      const now = ctx.now();
+      const scanHash = hashToken(scanToken);
+      if (mark) await repos.qrSessions.markScanned(scanHash, now);
+      const row = await repos.qrSessions.findByScanHash(scanHash);
+      return { state: pageState(row, now), deviceName: row ? row.device_name : '' };
+    },
+  };
+}
+export type QrLoginService = ReturnType<typeof qrLoginService>;

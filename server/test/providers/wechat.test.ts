@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, type WechatConfig } from '../../src/config';
+import { hashToken, newToken } from '../../src/services/tokens';
+import { freshPhone, startTestService, type TestService } from '../helpers';
+import { deadAddress, startFake, type FakeServer } from './fakeServer';
+
+const APP_ID = 'wx0123456789abcdef';
+const SECRET = 'wechat-secret-never-logged';
+
+/** What the fake WeChat knows: authorization code → grant (or WeChat error), access token → profile. */
+const GRANTS: Record<string, object> = {
+  'code-union': { access_token: 'at-union', openid: 'open-union', unionid: 'union-1' },
+  'code-union-again': { access_token: 'at-union-2', openid: 'open-union-other-app', unionid: 'union-1' },
+  'code-open': { access_token: 'at-open', openid: 'open-only-1234' },
+  'code-bind': { access_token: 'at-bind', openid: 'open-bind', unionid: 'union-bind' },
+  'code-bind-2': { access_token: 'at-bind-2', openid: 'open-bind-2', unionid: 'union-bind-2' },
+  'code-qr': { access_token: 'at-qr', openid: 'open-qr', unionid: 'union-qr' },
+  'code-used': { errcode: 40163, errmsg: 'code been used' },
+  'code-busy': { errcode: -1, errmsg: 'system error' },
+};
+
+function answerWechat(request: { url: URL }) {
+  const q = request.url.searchParams;
+  if (request.url.pathname === '/sns/oauth2/access_token') {
+    if (q.get('appid') !== APP_ID || q.get('secret') !== SECRET || q.get('grant_type') !== 'authorization_code') {
+      return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
+    }
+    return { json: GRANTS[q.get('code') ?? ''] ?? { errcode: 40029, errmsg: 'invalid code' } };
+  }
+  if (request.url.pathname === '/sns/userinfo' && q.get('access_token') === 'at-union' && q.get('openid') === 'open-union') {
+    return { json: { openid: 'open-union', nickname: '小熊妈妈', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132', unionid: 'union-1' } };
+  }
+  // WeChat errors come with HTTP 200.
+  return { json: { errcode: 48001, errmsg: 'api unauthorized' } };
+}
+
+describe('WeChat sign-in and binding', () => {
+  let fake: FakeServer;
+  let s: TestService;
+  const wechat = (): WechatConfig => ({ appId: APP_ID, appSecret: SECRET, apiBase: fake.base, openBase: 'https://open.example.test' });
+
+  beforeAll(async () => {
+    fake = await startFake(answerWechat);
+    s = await startTestService({ config: { wechat: wechat(), wechatConfigured: true, publicUrl: 'https://plim.example.com' } });
+  });
+  afterAll(async () => {
+    await s.app.close();
+    await fake.close();
+  });
+
+  it('creates the account with the WeChat profile on first sign-in and finds it again by unionid', async () => {
+    const first = await s.post('/api/auth/wechat', { code: 'code-union' });
+    expect(first.statusCode).toBe(200);
+    const { token, user } = first.json().data;
+    expect(user).toEqual({ id: expect.any(Number), nickname: '小熊妈妈', avatarUrl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132', status: 'active' });
+    expect((await s.get('/api/users/me', token)).json().data.user.id).toBe(user.id);
+
+    const exchange = fake.received.find((r) => r.url.searchParams.get('code') === 'code-union');
+    expect(exchange?.method).toBe('GET');
+    expect(Object.fromEntries(exchange?.url.searchParams ?? [])).toEqual({ appid: APP_ID, secret: SECRET, code: 'code-union', grant_type: 'authorization_code' });
+
+    // Another openid of the same unionid (another WeChat app) is the same family.
+    const again = await s.post('/api/auth/wechat', { code: 'code-union-again' });
+    expect(again.json().data.user.id).toBe(user.id);
+    expect(again.json().data.token).not.toBe(token);
+  });
+
+  it('keys on the openid when WeChat gives no unionid, and names the account itself without a profile', async () => {
+    const signIn = await s.post('/api/auth/wechat', { code: 'code-open' });
+    expect(signIn.json().data.user).toMatchObject({ nickname: 'Plim小朋友1234', avatarUrl: '' });
+    const identity = await s.repos.identities.find('wechat', 'open-only-1234');
+    expect(identity?.user_id).toBe(signIn.json().data.user.id);
+  });
+
+  it.each([
+    ['a used code', 'code-used', 400, 'WECHAT_CODE_INVALID', '微信授权已失效，请重试'],
+    ['an unknown code', 'nonsense', 400, 'WECHAT_CODE_INVALID', '微信授权已失效，请重试'],
+    ['a WeChat system error', 'code-busy', 502, 'WECHAT_FAILED', '微信登录暂时不可用，请稍后重试或使用手机号登录'],
+  ])('refuses %s in plain words', async (_name, code, status, failure, message) => {
+    const answer = await s.post('/api/auth/wechat', { code });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ success: false, code: failure, message });
+  });
+
+  it('says WeChat is unavailable when it cannot be reached, and never logs the secret', async () => {
+    const down = await startTestService({ config: { wechat: { ...wechat(), apiBase: await deadAddress() }, wechatConfigured: true } });
+    const answer = await down.post('/api/auth/wechat', { code: 'code-union' });
+    expect(answer.json()).toMatchObject({ code: 'WECHAT_FAILED' });
+    await down.app.close();
+    expect([...down.logs, ...s.logs].join('\n')).not.toContain(SECRET);
+  });
+
+  it('binds WeChat to the signed-in account; a WeChat of another account changes neither account', async () => {
+    const owner = await s.signIn(freshPhone());
+    const bound = await s.post('/api/auth/wechat/bind', { code: 'code-bind' }, { token: owner.token });
+    expect(bound.json().data).toEqual({ token: owner.token, user: owner.user });
+    // Binding the same WeChat again is no change.
+    expect((await s.post('/api/auth/wechat/bind', { code: 'code-bind' }, { token: owner.token })).statusCode).toBe(200);
+    expect((await s.post('/api/auth/wechat', { code: 'code-bind' })).json().data.user.id).toBe(owner.user.id);
+
+    const other = await s.signIn(freshPhone());
+    const taken = await s.post('/api/auth/wechat/bind', { code: 'code-bind' }, { token: other.token });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toMatchObject({ code: 'WECHAT_ALREADY_BOUND', message: '该微信已绑定其他账号' });
+    expect(await s.repos.identities.findForUser(other.user.id, 'wechat')).toBeUndefined();
+    expect((await s.repos.identities.find('wechat', 'union-bind'))?.user_id).toBe(owner.user.id);
+
+    const second = await s.post('/api/auth/wechat/bind', { code: 'code-bind-2' }, { token: owner.token });
+    expect(second.json()).toMatchObject({ code: 'WECHAT_ALREADY_BOUND', message: '当前账号已绑定其他微信' });
+    expect(await s.repos.identities.find('wechat', 'union-bind-2')).toBeUndefined();
+  });
+
+  it('asks for a sign-in to bind and refuses a disabled account', async () => {
+    expect((await s.post('/api/auth/wechat/bind', { code: 'code-bind-2' })).statusCode).toBe(401);
+    const phone = freshPhone();
+    const { token, user } = await s.signIn(phone);
+    await s.repos.users.setStatus(user.id, 'disabled', s.clock.now());
+    const refused = await s.post('/api/auth/wechat/bind', { code: 'code-bind-2' }, { token });
+    expect(refused.json()).toMatchObject({ code: 'USER_DISABLED' });
+    expect(await s.repos.identities.find('wechat', 'union-bind-2')).toBeUndefined();
+  });
+
+  describe('QR confirmation through WeChat web authorization', () => {
+    async function qrSession() {
+      const pollToken = newToken();
+      const scanToken = newToken();
+      await s.repos.qrSessions.insert(
+        { pollTokenHash: hashToken(pollToken), scanTokenHash: hashToken(scanToken), deviceName: 'iPad', expiresAt: s.clock.now() + 120_000, clientAddress: '127.0.0.1' },
+        s.clock.now(),
+      );
+      return { pollToken, scanToken };
+    }
+
+    async function startAuthorization(scanToken: string) {
+      const started = await s.get(`/qr/${scanToken}/wechat`);
+      expect(started.statusCode).toBe(302);
+      const location = started.headers.location as string;
+      const state = new URL(location).searchParams.get('state') ?? '';
+      const cookie = String(started.headers['set-cookie']).split(';')[0] ?? '';
+      return { location, state, cookie };
+    }
+
+    const callback = (query: string, cookie: string) => s.app.inject({ method: 'GET', url: `/qr/wechat/callback?${query}`, headers: { cookie } });
+
+    it('sends the phone to WeChat and confirms the session for the WeChat account', async () => {
+      const { pollToken, scanToken } = await qrSession();
+      const { location, state, cookie } = await startAuthorization(scanToken);
+      expect(state).toMatch(/^[0-9a-f]{32}$/);
+      expect(location).toBe(
+        `https://open.example.test/connect/oauth2/authorize?appid=${APP_ID}` +
+          `&redirect_uri=${encodeURIComponent('https://plim.example.com/qr/wechat/callback')}` +
+          `&response_type=code&scope=snsapi_userinfo&state=${state}#wechat_redirect`,
+      );
+
+      const done = await callback(`code=code-qr&state=${state}`, cookie);
+      expect(done.statusCode).toBe(200);
+      expect(done.headers['content-type']).toContain('text/html');
+      expect(done.body).toContain('已确认登录');
+
+      const poll = (await s.post('/api/auth/wechat/qr/poll', { pollToken })).json().data;
+      expect(poll.status).toBe('confirmed');
+      expect((await s.repos.identities.find('wechat', 'union-qr'))?.user_id).toBe(poll.login.user.id);
+
+      // The state works once.
+      const replay = await callback(`code=code-qr&state=${state}`, cookie);
+      expect(replay.statusCode).toBe(400);
+      expect(replay.body).toContain('授权已过期');
+    });
+
+    it('refuses a callback without the cookie of the phone that started it, and tells a refusal apart', async () => {
+      const { pollToken, scanToken } = await qrSession();
+      const mine = await startAuthorization(scanToken);
+      const someoneElse = await startAuthorization((await qrSession()).scanToken);
+      expect((await callback(`code=code-qr&state=${mine.state}`, someoneElse.cookie)).statusCode).toBe(400);
+      expect((await callback(`code=code-qr&state=${mine.state}`, '')).statusCode).toBe(400);
+
+      const declined = await callback(`state=${someoneElse.state}`, someoneElse.cookie);
+      expect(declined.body).toContain('已取消微信授权');
+      expect((await s.post('/api/auth/wechat/qr/poll', { pollToken })).json().data.status).not.toBe('confirmed');
+    });
+
+    it('shows why a session could not be confirmed', async () => {
+      const { scanToken } = await qrSession();
+      const { state, cookie } = await startAuthorization(scanToken);
+      s.clock.advance(5 * 60 * 1000);
+      const late = await callback(`code=code-qr&state=${state}`, cookie);
+      expect(late.statusCode).toBeGreaterThanOrEqual(400);
+      expect(late.body).toContain('未能确认登录');
+    });
+  });
+});
+
+describe('WeChat without credentials', () => {
+  it('keeps answering that the method is not open, on the API and on the QR page', async () => {
+    const s = await startTestService();
+    expect(s.config.wechatConfigured).toBe(false);
+    for (const path of ['/api/auth/wechat', '/api/auth/wechat/bind']) {
+      expect((await s.post(path, { code: 'x' })).json()).toMatchObject({ code: 'SIGN_IN_METHOD_UNAVAILABLE' });
+    }
+    expect((await s.get(`/qr/${newToken()}/wechat`)).statusCode).toBe(404);
+    await s.app.close();
+  });
+
+  it.each([
+    [{ PLIM_WECHAT_APP_ID: APP_ID }, 'PLIM_WECHAT_APP_SECRET'],
+    [{ PLIM_WECHAT_APP_SECRET: SECRET }, 'PLIM_WECHAT_APP_ID'],
+    [{ PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET, PLIM_WECHAT_API_BASE: 'ftp://x' }, 'PLIM_WECHAT_API_BASE'],
+  ])('names the variable of a half-set configuration, not its value: %o', (env, variable) => {
+    const error = (() => {
+      try {
+        loadConfig(env, '/srv');
+      } catch (caught) {
+        return caught;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).variable).toBe(variable);
+    expect((error as ConfigError).message).not.toContain(SECRET);
+  });
+
+  it('reads both credentials and the default addresses', () => {
+    expect(loadConfig({ PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET }, '/srv')).toMatchObject({
+      wechatConfigured: true,
+      wechat: { appId: APP_ID, appSecret: SECRET, apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' },
+    });
+  });
+});
