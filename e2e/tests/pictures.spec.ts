@@ -5,13 +5,18 @@ import { test, expect, freshPhone, signInWithPhone } from '../support/fixtures';
 async function expectCoversFromDevice(page: Page): Promise<number> {
   const covers = page.getByTestId('home-cover');
   await expect(covers.first()).toBeVisible();
+  // A cover is drawn once its picture is resolved, so wait until every card has one.
+  const cards = await page.getByTestId('home-card').count();
   await expect
     .poll(() =>
-      covers.evaluateAll((images) =>
-        images.every((image) => {
-          const img = image as HTMLImageElement;
-          return img.complete && img.naturalWidth > 0 && new URL(img.src).pathname.startsWith('/plim-files/');
-        }),
+      covers.evaluateAll(
+        (images, count) =>
+          images.length === count &&
+          images.every((image) => {
+            const img = image as HTMLImageElement;
+            return img.complete && img.naturalWidth > 0 && new URL(img.src).pathname.startsWith('/plim-files/');
+          }),
+        cards,
       ),
     )
     .toBe(true);
