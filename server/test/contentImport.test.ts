@@ -69,6 +69,8 @@ describe('content import', () => {
     ['a key used twice', (m) => void (m.words[1].key = 'cat'), 'words[1]: key "cat" is used twice'],
     ['a letter listed twice', (m) => void (m.letters.entries[2].letter = 'c'), 'letters.entries[2]: letter "c" is used twice'],
     ['a field of the wrong type', (m) => void (m.videos[0].durationSeconds = 'ten'), 'videos[0] "twinkle": "durationSeconds" expected integer'],
+    ['a number too large for the database', (m) => void (m.videos[0].durationSeconds = 3_000_000_000), /^videos\[0\] "twinkle": "durationSeconds" /],
+    ['a title with a NUL character', (m) => void (m.videos[1].title = 'Lon\u0000don'), /^videos\[1\] "london-bridge": "title" /],
     ['a field the format does not have', (m) => void (m.words[0].colour = 'red'), 'words[0] "cat": "colour" is not a field the manifest knows'],
     ['a required field left out', (m) => delete m.videos[1].video, 'videos[1] "london-bridge": "video" is required'],
     ['an unknown scope', (m) => void (m.categories[1].scope = 'book'), 'categories[1] "animals": "scope" must be one of ["video","word"]'],

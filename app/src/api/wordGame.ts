@@ -15,8 +15,11 @@ export const LETTER_DEFAULTS = {
   finalImageHeight: 900,
 } as const;
 
+/** How the service names one sound of a letter ("a-1"); words point at sounds by it. */
+export type PronunciationId = string | number;
+
 export interface Pronunciation {
-  id: number;
+  id: PronunciationId;
   audioUrl: string;
 }
 
@@ -55,9 +58,9 @@ export interface LetterConfig {
 }
 
 export interface LetterSound {
-  pronunciationId?: number;
-  dragPronunciationId?: number;
-  endPronunciationId?: number;
+  pronunciationId?: PronunciationId;
+  dragPronunciationId?: PronunciationId;
+  endPronunciationId?: PronunciationId;
 }
 
 export interface WordRecord {
@@ -110,10 +113,13 @@ function positiveOr(value: unknown, fallback: number): number {
 
 function pronunciations(value: unknown): Pronunciation[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((entry) => ({
-    id: typeof entry.id === 'number' ? entry.id : Number(entry.id),
-    audioUrl: typeof entry.audioUrl === 'string' ? entry.audioUrl : '',
-  }));
+  // An entry without a usable id or sound cannot be chosen by a word: it is left out.
+  return value.filter(isRecord).flatMap((entry) => {
+    const id = entry.id;
+    const usableId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+    const audioUrl = typeof entry.audioUrl === 'string' ? entry.audioUrl.trim() : '';
+    return usableId && audioUrl !== '' ? [{ id: id as PronunciationId, audioUrl }] : [];
+  });
 }
 
 function letterEntry(value: Record<string, unknown>): LetterEntry {
@@ -125,8 +131,9 @@ function letterEntry(value: Record<string, unknown>): LetterEntry {
   };
   const texts = ['baseImageUrl', 'overlayImageUrl', 'dragGifUrl'] as const;
   for (const field of texts) {
-    const text = optionalText(value[field]);
-    if (text !== undefined) entry[field] = text;
+    // An empty address counts as missing, so the drag picture falls back to the overlay.
+    const text = optionalText(value[field])?.trim();
+    if (text) entry[field] = text;
   }
   // A size that is not above 0 cannot be drawn: the record's default takes its place.
   const width = optionalNumber(value.letterWidth);

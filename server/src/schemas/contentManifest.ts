@@ -8,13 +8,18 @@ const Key = Type.String({ pattern: '^[a-z0-9-]+$', maxLength: 100 });
 const File = Type.String({ minLength: 1, maxLength: 300 });
 const Strict = { additionalProperties: false } as const;
 const Positive = Type.Number({ exclusiveMinimum: 0 });
+/** Whole numbers fit the database's 32-bit columns. */
+const Int32 = { minimum: -2147483648, maximum: 2147483647 } as const;
+/** Shown texts: no control characters (PostgreSQL refuses a NUL outright). */
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f]*$';
+const Text = (limits: { minLength?: number; maxLength: number }) => Type.String({ ...limits, pattern: NO_CONTROLS });
 
 export const ManifestCategory = Type.Object(
   {
     key: Key,
-    name: Type.String({ minLength: 1, maxLength: 100 }),
+    name: Text({ minLength: 1, maxLength: 100 }),
     scope: Type.Union([Type.Literal('video'), Type.Literal('word')]),
-    sortOrder: Type.Optional(Type.Integer()),
+    sortOrder: Type.Optional(Type.Integer(Int32)),
     isDefault: Type.Optional(Type.Boolean()),
     enabled: Type.Optional(Type.Boolean()),
     cover: Type.Optional(File),
@@ -26,12 +31,12 @@ export const ManifestVideo = Type.Object(
   {
     key: Key,
     category: Key,
-    title: Type.String({ minLength: 1, maxLength: 200 }),
-    subtitle: Type.Optional(Type.String({ maxLength: 200 })),
+    title: Text({ minLength: 1, maxLength: 200 }),
+    subtitle: Type.Optional(Text({ maxLength: 200 })),
     cover: File,
     video: File,
     audio: Type.Optional(File),
-    durationSeconds: Type.Optional(Type.Integer({ minimum: 0 })),
+    durationSeconds: Type.Optional(Type.Integer({ ...Int32, minimum: 0 })),
     next: Type.Optional(Key),
     gameCategory: Type.Optional(Key),
   },
@@ -47,7 +52,7 @@ export const ManifestWord = Type.Object(
     thumbnail: Type.Optional(File),
     audio: File,
     video: Type.Optional(Key),
-    videoStartSeconds: Type.Optional(Type.Integer({ minimum: 0 })),
+    videoStartSeconds: Type.Optional(Type.Integer({ ...Int32, minimum: 0 })),
     enabled: Type.Optional(Type.Boolean()),
     finalScalePercent: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   },
