@@ -87,6 +87,39 @@ describe('home catalogue start and lists', () => {
     expect(home.shell.state.error).toBe('');
   });
 
+  it('after failed categories a mode switch keeps the retry button instead of an empty grid', async () => {
+    const home = await setupHome();
+    home.on('/categories?scope=video', () => home.platform.http.json(500, { success: false }));
+    await startHome(home);
+    await home.shell.switchMode('game');
+    expect(home.shell.state.mode).toBe('game');
+    expect(home.shell.state.error).toBe('内容加载失败，请点击重试');
+    expect(home.shell.state.loading).toBe(false);
+  });
+
+  it('a mode chosen while the categories are on their way is kept by the start; a pill tap then is ignored', async () => {
+    const home = await setupHome({
+      word: [category(7, 'word', { isDefault: true })],
+      words: { 7: [word(70, 7)] },
+      videos: { 1: [video(11, 1)] },
+    });
+    const pending = deferred<ReturnType<typeof ok>>();
+    home.on('/categories?scope=video', () => pending.promise);
+    void home.shell.onShow();
+    const started = home.shell.start();
+    await settle();
+    expect(home.shell.state.loading).toBe(true);
+    await home.shell.switchMode('game');
+    await home.shell.catalogue.selectCategory(-1);
+    expect(home.shell.state.loading).toBe(true);
+    pending.resolve(ok([category(1, 'video', { isDefault: true })]));
+    await started;
+    await settle();
+    expect(home.shell.state.mode).toBe('game');
+    expect(home.shell.state.selectedId).toBe(7);
+    expect(home.shell.state.words.map((w) => w.id)).toEqual([70]);
+  });
+
   it('words show the kept list first, then the changed answer; after a switch the change is dropped', async () => {
     const path = '/word-game/words?categoryId=7';
     const kept = { data: { words: [word(1, 7, 'cat')] }, savedAt: Date.now() };

@@ -50,6 +50,8 @@ export interface HomeCatalogue {
   scrollTo(y: number): void;
   openVideo(video: VideoRecord, index: number): Promise<void>;
   openWord(word: WordRecord): Promise<void>;
+  /** True while the start waits for the categories (a mode chosen now is taken as the requested one). */
+  isStarting(): boolean;
   /** Takes a new generation, so that answers still on their way change nothing. */
   disown(): void;
   /** The words' cover: the thumbnail, else the completed picture, as a fetchable address. */
@@ -73,6 +75,8 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
   const { app, state, memory, view } = deps;
   const now = deps.now ?? Date.now;
   let generation = 0;
+  /** True while the catalogue start waits for the categories. */
+  let starting = false;
 
   const strip = () => stripFor(state.categories, state.mode);
   const effectiveId = () => effectiveCategoryId(state.categories, state.selectedId, state.mode);
@@ -146,6 +150,15 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
       await loadFavourites(mine);
       return;
     }
+    if (!state.categoriesLoaded) {
+      // Without the categories there is no list to show: a running start loads it when they arrive, and after a
+      // failed one the retry button (which reruns the start) stays in place of an empty grid.
+      if (!starting) {
+        state.loading = false;
+        state.error = HOME_TEXTS.loadFailed;
+      }
+      return;
+    }
     const categoryId = effectiveId();
     if (categoryId === null) {
       state.loading = false;
@@ -192,8 +205,11 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     state.error = '';
     state.loading = true;
     const stored = memory.readHomeState();
+    starting = true;
     try {
-      const [video, word] = await Promise.all([app.catalogue.getCategories('video'), app.catalogue.getCategories('word')]);
+      const [video, word] = await Promise.all([app.catalogue.getCategories('video'), app.catalogue.getCategories('word')]).finally(() => {
+        starting = false;
+      });
       state.categories = sortCategories([...video, ...word]);
       state.categoriesLoaded = true;
       state.mode = startMode({
@@ -223,6 +239,8 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
 
   async function selectCategory(id: number): Promise<void> {
     if (id === state.selectedId) return;
+    // The start is about to choose the category; a tap now would be undone by it.
+    if (starting) return;
     if (id === FAVOURITES_ID) {
       try {
         const token = await app.session.ensureToken();
@@ -286,6 +304,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     scrollTo,
     openVideo,
     openWord,
+    isStarting: () => starting,
     disown: () => {
       generation += 1;
     },

@@ -22,7 +22,8 @@ export interface ShellView extends ListView {
   /** The page root's box, or null when it cannot be measured. */
   measureRoot(): Promise<{ width: number; height: number } | null>;
   /** The list offset that shows the cards of this row, when the view can tell. */
-  rowOffset?(row: number): number | null;
+  /** The offset that brings the row of the card at `focus` to the top of the list, when the view can measure it. */
+  rowOffset?(focus: number): number | null;
 }
 
 export type ShellApp = HomeApp & Pick<AppContext, 'images' | 'availability'>;
@@ -242,6 +243,13 @@ export function createHomeShell(deps: {
     const next: CatalogueMode = target === 'video' && !videoEnabled(state.about) ? 'game' : target;
     state.bookMode = false;
     if (next === state.mode) return;
+    if (catalogue.isStarting()) {
+      // The categories are still on their way: the start picks this mode and its first category when they arrive.
+      state.mode = next;
+      state.requestedMode = next;
+      state.requestedCategory = null;
+      return;
+    }
     state.mode = next;
     state.selectedId = defaultCategoryOf(state.categories, next);
     state.remoteFocus = -1;
@@ -316,7 +324,7 @@ export function createHomeShell(deps: {
     const focus = Math.min(list.length - 1, Math.max(0, state.remoteFocus + step));
     state.remoteFocus = focus;
     const row = Math.floor(focus / REMOTE_ROW);
-    catalogue.scrollTo(view.rowOffset?.(row) ?? REMOTE_ROW_HEIGHT * row);
+    catalogue.scrollTo(view.rowOffset?.(focus) ?? REMOTE_ROW_HEIGHT * row);
   }
 
   return {
