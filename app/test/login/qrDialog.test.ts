@@ -126,6 +126,8 @@ describe('the WeChat QR dialog', () => {
     const w = await mountDialog(h);
     expect(h.platform.storage.get(TOKEN_KEY)).toBe('tok-qr');
     expect(w.emitted('logged-in')).toHaveLength(1);
+    // While the page leaves, no new code can be asked for.
+    expect(w.find('[data-testid="qr-refresh"]').exists()).toBe(false);
   });
 
   it.each([

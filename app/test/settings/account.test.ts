@@ -33,8 +33,10 @@ describe('the account panel', () => {
     ['a bound phone where WeChat is not available', DESKTOP, '13800138000', false],
     ['a bound phone on Android', undefined, '13800138000', true],
     ['no phone where WeChat is not available', DESKTOP, '', true],
-  ])('the binding button with %s: %s', async (_name, system, phoneNumber, shown) => {
-    const h = await openSettings({ ...(system ? { system } : {}), token: 't', user: user(7, { phoneNumber }) });
+    // The binding page could offer nothing but the phone again.
+    ['a bound phone on Android without the WeChat service', undefined, '13800138000', false, { wechat: false, apple: false }],
+  ] as const)('the binding button with %s: %s', async (_name, system, phoneNumber, shown, signIn?: { wechat: boolean; apple: boolean }) => {
+    const h = await openSettings({ ...(system ? { system } : {}), ...(signIn ? { signIn } : {}), token: 't', user: user(7, { phoneNumber }) });
     expect(showPhoneButton(h.page.state)).toBe(shown);
   });
 

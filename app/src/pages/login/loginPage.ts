@@ -122,8 +122,8 @@ export function loginView(state: LoginPageState): LoginView {
   const loginModePhone = !state.bindingMode && state.loginMode === 'phone';
   const loginModeWeChat = !state.bindingMode && state.loginMode === 'wechat';
   const iosLogin = state.isIos && !state.bindingMode;
-  // Either way of signing in with WeChat counts for the mode switch and the notes.
-  const wechatOffered = state.wechatAvailable || state.qrAvailable;
+  // Either way of signing in with WeChat counts for the mode switch and the notes; binding has no QR way.
+  const wechatOffered = state.wechatAvailable || (state.qrAvailable && !state.bindingMode);
   return {
     title: state.bindingMode ? LOGIN_TEXTS.bindTitle : LOGIN_TEXTS.title,
     subtitle: state.bindingMode ? LOGIN_TEXTS.bindSubtitle : LOGIN_TEXTS.subtitle,

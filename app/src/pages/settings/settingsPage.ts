@@ -7,7 +7,7 @@ import type { AboutRecord } from '../../api/catalogue';
 import { createAccountApi } from '../../api/account';
 import { LOGIN_URL, LOGOUT_EXTRA_KEYS, type UserRecord } from '../../utils/session';
 import { createShare } from '../../utils/share';
-import { isWeChatCapableSystem } from '../../utils/wechatAuthorization';
+import { isWeChatAvailable } from '../../utils/wechatAuthorization';
 import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
 import {
@@ -223,6 +223,13 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     }
   }
 
+  /** The binding page offers WeChat by the same test, so "其他绑定方式" never opens a page with nothing new on it. */
+  async function loadWeChatAvailability(sequence: number): Promise<void> {
+    if (!state.user) return;
+    const available = await isWeChatAvailable(platform);
+    if (sequence === showSequence) state.wechatAvailable = available;
+  }
+
   return {
     state,
 
@@ -233,8 +240,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     async onShow() {
       const sequence = ++showSequence;
       state.user = session.getStoredUser();
-      if (state.user) state.wechatAvailable = isWeChatCapableSystem(platform);
-      await Promise.all([loadAbout(sequence), loadAppleStatus(sequence)]);
+      await Promise.all([loadAbout(sequence), loadAppleStatus(sequence), loadWeChatAvailability(sequence)]);
     },
 
     onUnload() {
