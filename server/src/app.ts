@@ -113,8 +113,8 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     },
     { prefix: '/api' },
   );
-  void app.register(qrPageRoutes, { qrLogin, wechatWebConfirm: config.wechat !== null });
-  void app.register(wechatQrWebRoutes, { ctx, identities, confirm: (scanToken, userId) => qrLogin.confirm(scanToken, userId) });
+  void app.register(qrPageRoutes, { config, qrLogin });
+  void app.register(wechatQrWebRoutes, { ctx, identities, qrLogin });
   registerMedia(app, media);
   registerAppStatic(app, config.appDist);
   return app;

@@ -32,10 +32,15 @@ export interface Config {
   limits: Limits;
   /** The text DELETE /users/me must carry; the app sends the same fixed value. */
   accountDeletionConfirmation: string;
-  /** WeChat sign-in; null while its app id and secret are not set. */
+  /** WeChat sign-in of the mobile app; null while its app id and secret are not set. */
   wechat: WechatConfig | null;
-  /** Whether WeChat authorization is offered (the QR page reads this). */
+  /** Whether WeChat sign-in is offered to the app. */
   wechatConfigured: boolean;
+  /**
+   * The Official Account whose web authorization confirms a QR sign-in on the phone; null while its app id and
+   * secret are not set, and then the QR page offers the SMS confirmation only.
+   */
+  wechatWeb: WechatConfig | null;
   /** Sign in with Apple; null while it is not set up. */
   apple: AppleConfig | null;
   /** The Tencent Cloud SMS account; set exactly when `smsProvider` is "tencent". */
@@ -275,11 +280,12 @@ function allOrNone<K extends string>(env: Env, names: Record<K, string>, what: s
   return Object.fromEntries(read.map(([key, , v]) => [key, v])) as Record<K, string>;
 }
 
-function wechatSettings(env: Env): WechatConfig | null {
-  const ids = allOrNone(env, { appId: 'PLIM_WECHAT_APP_ID', appSecret: 'PLIM_WECHAT_APP_SECRET' }, 'WeChat sign-in');
+function wechatSettings(env: Env): Pick<Config, 'wechat' | 'wechatWeb'> {
+  const app = allOrNone(env, { appId: 'PLIM_WECHAT_APP_ID', appSecret: 'PLIM_WECHAT_APP_SECRET' }, 'WeChat sign-in');
+  const web = allOrNone(env, { appId: 'PLIM_WECHAT_WEB_APP_ID', appSecret: 'PLIM_WECHAT_WEB_APP_SECRET' }, 'WeChat confirmation of QR sign-in');
   const apiBase = baseAddress(env, 'PLIM_WECHAT_API_BASE', 'https://api.weixin.qq.com');
   const openBase = baseAddress(env, 'PLIM_WECHAT_OPEN_BASE', 'https://open.weixin.qq.com');
-  return ids && { ...ids, apiBase, openBase };
+  return { wechat: app && { ...app, apiBase, openBase }, wechatWeb: web && { ...web, apiBase, openBase } };
 }
 
 function applePrivateKey(env: Env, cwd: string): string | undefined {
@@ -336,8 +342,14 @@ function tencentSmsSettings(env: Env): TencentSmsConfig {
   return { ...read, region, endpoint: baseAddress(env, 'PLIM_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com') };
 }
 
-function providerSettings(env: Env, cwd: string): Pick<Config, 'wechat' | 'wechatConfigured' | 'apple' | 'tencentSms'> {
-  const wechat = wechatSettings(env);
+function providerSettings(env: Env, cwd: string): Pick<Config, 'wechat' | 'wechatConfigured' | 'wechatWeb' | 'apple' | 'tencentSms'> {
+  const { wechat, wechatWeb } = wechatSettings(env);
   const tencent = value(env, 'PLIM_SMS_PROVIDER') === 'tencent';
-  return { wechat, wechatConfigured: wechat !== null, apple: appleSettings(env, cwd), tencentSms: tencent ? tencentSmsSettings(env) : null };
+  return {
+    wechat,
+    wechatConfigured: wechat !== null,
+    wechatWeb,
+    apple: appleSettings(env, cwd),
+    tencentSms: tencent ? tencentSmsSettings(env) : null,
+  };
 }

@@ -107,6 +107,17 @@ describe.each([
   });
 
   it.skipIf(skip).each([
+    ['just after the sign-in', 0, { interval: false, day: true }],
+    ['a day after the last code', 24 * 60 * 60 * 1000, { interval: false, day: false }],
+  ])('removes the SMS limits of the phone whose window is over, %s, and keeps live ones', async (_name, wait, left) => {
+    const { phone, token } = await busyUser(s);
+    s.clock.advance(wait);
+    expect((await deleteMe(s, token, { confirmation: CONFIRMATION })).statusCode).toBe(200);
+    const keys = (await s.database.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
+    expect({ interval: keys.includes(`sms:interval:${phone}`), day: keys.includes(`sms:day:phone:${phone}`) }).toEqual(left);
+  });
+
+  it.skipIf(skip).each([
     ['a wrong text', { confirmation: '注销账号' }],
     ['the text in lower case', { confirmation: CONFIRMATION.toLowerCase() }],
     ['the text with a space', { confirmation: ` ${CONFIRMATION}` }],
@@ -140,5 +151,37 @@ describe('account deletion confirmation setting', () => {
     } finally {
       await s.app.close();
     }
+  });
+});
+
+describe('rate limit rows', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const MINUTE = 60 * 1000;
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(async () => {
+    await s.app.close();
+  });
+  const keys = async () => (await s.database.db.selectFrom('rate_limits').select('key').orderBy('key').execute()).map((row) => row.key);
+  const hit = (key: string) => s.repos.rateLimits.hit(key, DAY, 10, s.clock.now());
+
+  it('are swept once their window ended more than a day ago, at most once a minute', async () => {
+    await hit('sms:day:phone:13900000001');
+    s.clock.advance(DAY + 12 * 60 * MINUTE);
+    await hit('sms:day:phone:13900000002');
+    // The first window ended twelve hours ago: kept for now.
+    expect(await keys()).toEqual(['sms:day:phone:13900000001', 'sms:day:phone:13900000002']);
+    s.clock.advance(12 * 60 * MINUTE + MINUTE);
+    await hit('sms:day:phone:13900000002');
+    expect(await keys()).toEqual(['sms:day:phone:13900000002']);
+
+    await s.database.db.insertInto('rate_limits').values({ key: 'sms:day:phone:13900000003', window_start: 0, count: 1 }).execute();
+    await hit('sms:day:phone:13900000002');
+    expect(await keys()).toContain('sms:day:phone:13900000003');
+    s.clock.advance(MINUTE);
+    await hit('sms:day:phone:13900000002');
+    expect(await keys()).toEqual(['sms:day:phone:13900000002']);
   });
 });

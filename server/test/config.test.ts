@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       accountDeletionConfirmation: 'PERMANENTLY_DELETE_ACCOUNT',
       wechat: null,
       wechatConfigured: false,
+      wechatWeb: null,
       apple: null,
       tencentSms: null,
     });
@@ -36,6 +37,8 @@ describe('loadConfig', () => {
         PLIM_SMS_DAILY_LIMIT_ADDRESS: '20',
         NODE_ENV: 'production',
         PLIM_ALLOW_LOG_SMS: '1',
+        PLIM_WECHAT_WEB_APP_ID: 'wx-web',
+        PLIM_WECHAT_WEB_APP_SECRET: 'web-secret',
       },
       '/srv',
     );
@@ -48,6 +51,8 @@ describe('loadConfig', () => {
       trustProxy: 1,
       publicUrl: 'https://plim.example.com',
       limits: { smsPerPhonePerDay: 5, smsPerAddressPerDay: 20 },
+      wechat: null,
+      wechatWeb: { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' },
     });
   });
 
@@ -89,6 +94,8 @@ describe('loadConfig', () => {
     ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://' }, /origin/],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', { PLIM_SMS_DAILY_LIMIT_PHONE: '0' }, /1 to/],
     ['PLIM_SMS_DAILY_LIMIT_ADDRESS', { PLIM_SMS_DAILY_LIMIT_ADDRESS: '1.5' }, /whole number/],
+    ['PLIM_WECHAT_WEB_APP_SECRET', { PLIM_WECHAT_WEB_APP_ID: 'wx-web' }, /PLIM_WECHAT_WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET together/],
+    ['PLIM_WECHAT_WEB_APP_ID', { PLIM_WECHAT_WEB_APP_SECRET: 'hunter2' }, /QR sign-in/],
   ])('refuses a bad %s, naming it', (variable, env, allowed) => {
     let error: unknown;
     try {

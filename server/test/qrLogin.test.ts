@@ -1,9 +1,7 @@
-import Fastify from 'fastify';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context';
-import { qrPageRoutes } from '../src/routes/qrPage';
 import { phoneAuthService } from '../src/services/phoneAuth';
 import { QR_PICKUP_GRACE_MS, QR_SESSIONS_PER_WINDOW, QR_TTL_MS, qrLoginService } from '../src/services/qrLogin';
 import { sessionService } from '../src/services/sessions';
@@ -123,11 +121,11 @@ describe('QR sign-in', () => {
     if (status !== 'confirmed') expect(answer).not.toHaveProperty('login');
     expect(visible((await s.app.inject({ method: 'HEAD', url: `/qr/${qr.scanToken}` })).body)).toBe('');
     expect(visible((await s.get(`/qr/${qr.scanToken}`)).body)).toContain(page);
-    const refused = await qrServiceOf(s).qr.confirm(qr.scanToken, userId).then(
-      () => 'ok',
-      (error: { code: string }) => error.code,
-    );
-    expect(refused).toBe(outcome);
+    const outcomeOf = (done: Promise<void>) => done.then(() => 'ok', (error: { code: string }) => error.code);
+    // The WeChat step scans as the page does, and refuses as a confirmation would.
+    expect(await outcomeOf(qrServiceOf(s).qr.scan(qr.scanToken))).toBe(outcome);
+    if (outcome === 'ok') expect((await poll(s, qr)).status).toBe('scanned');
+    expect(await outcomeOf(qrServiceOf(s).qr.confirm(qr.scanToken, userId))).toBe(outcome);
   });
 
   it('an unknown token signs nobody in, everywhere', async () => {
@@ -176,6 +174,18 @@ describe('QR sign-in', () => {
     expect(await s.repos.sessions.listForUser(account?.id ?? 0)).toHaveLength(1);
   });
 
+  it('a link alone cannot confirm by SMS: the code sent to the phone must be typed on the page', async () => {
+    const qr = await createQr(s);
+    await s.get(`/qr/${qr.scanToken}`);
+    expect((await s.get(CONFIRM)).statusCode).toBe(404);
+    expect((await s.get(`${CONFIRM}?scanToken=${qr.scanToken}`)).statusCode).toBe(404);
+    const phone = freshPhone();
+    expect((await s.post(CONFIRM, { scanToken: qr.scanToken, phone })).statusCode).toBe(400);
+    // A code never asked for (the parent's phone got none) does not pass either.
+    expect((await s.post(CONFIRM, { scanToken: qr.scanToken, phone, code: '123456' })).json().code).toBe('SMS_CODE_EXPIRED');
+    expect((await poll(s, qr)).status).toBe('scanned');
+  });
+
   it('a code refused for a dead QR session stays usable', async () => {
     const qr = await createQr(s);
     const phone = freshPhone();
@@ -215,19 +225,22 @@ describe('QR sign-in', () => {
 });
 
 describe('the phone page with the WeChat confirmation offered', () => {
-  it('links to the WeChat confirmation of its token while the code is open', async () => {
-    const s = await startTestService();
-    const page = Fastify();
+  it('offers the WeChat form of its token while the code is open', async () => {
+    const web = { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'http://127.0.0.1:9', openBase: 'https://open.weixin.qq.com' };
+    const s = await startTestService({ config: { wechatWeb: web } });
     try {
       const { qr } = qrServiceOf(s);
-      await page.register(qrPageRoutes, { qrLogin: qr, wechatWebConfirm: true });
       const made = await qr.create('Pad', '10.0.0.1');
-      const html = (await page.inject({ method: 'GET', url: `/qr/${made.scanToken}` })).body;
-      expect(html).toContain(`href="/qr/${made.scanToken}/wechat">使用微信确认</a>`);
+      const open = await s.get(`/qr/${made.scanToken}`);
+      expect(open.body).toContain(`action="/qr/${made.scanToken}/wechat"`);
+      expect(open.body).toContain('使用微信确认');
+      // Served over plain http here, so the cookie is not marked Secure.
+      expect(String(open.headers['set-cookie'])).toMatch(/^plim_qr_wechat=[A-Za-z0-9_-]{43}; Path=\/qr; Max-Age=120; HttpOnly; SameSite=Strict$/);
       await qr.cancel(made.pollToken);
-      expect((await page.inject({ method: 'GET', url: `/qr/${made.scanToken}` })).body).not.toContain('使用微信确认');
+      const ended = await s.get(`/qr/${made.scanToken}`);
+      expect(ended.body).not.toContain('使用微信确认');
+      expect(ended.headers['set-cookie']).toBeUndefined();
     } finally {
-      await page.close();
       await s.app.close();
     }
   });

@@ -214,7 +214,7 @@ export interface ModalOptions {
   content?: string;
   confirmText?: string;
   cancelText?: string;
-  /** Text colour of the confirm button, as a CSS colour; the dialog's own colour when absent. */
+  /** Colour of the confirm button, as a CSS colour (its text turns white); the dialog's own colour when absent. */
   confirmColor?: string;
   /** Default true. */
   showCancel?: boolean;

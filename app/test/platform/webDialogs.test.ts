@@ -67,7 +67,7 @@ describe('modal', () => {
 
     const second = dialogs.showModal({ content: '提示', confirmColor: '#a32020' });
     expect(buttons().map((b) => b.textContent)).toEqual(['取消', '确定']);
-    expect(buttons()[1]!.style.color).toMatch(/#a32020|rgb\(163, 32, 32\)/);
+    expect(buttons()[1]!.style.background).toMatch(/#a32020|rgb\(163, 32, 32\)/);
     buttons()[1]!.click();
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });

@@ -11,6 +11,9 @@ export function isAdminUpdateAction(value: string): value is AdminUpdateAction {
   return (ADMIN_UPDATE_ACTIONS as readonly string[]).includes(value);
 }
 
+/** The App Store's web host, the app's built-in default: the app opens an iOS update on no other host. */
+export const APP_STORE_HOST = 'apps.apple.com';
+
 const MAX_VERSION_CODE = 2_147_483_647;
 const MAX_NOTES = 2000;
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -33,6 +36,11 @@ export function isUpdateUrl(url: string): boolean {
   const parts = /^(?:([a-z0-9.-]+)|\[([0-9a-f:.]+)\])(?::(\d{1,5}))?$/i.exec(authority);
   if (!parts || (parts[1] !== undefined && !/[a-z0-9]/i.test(parts[1]))) return false;
   return parts[3] === undefined || Number(parts[3]) <= 65535;
+}
+
+/** The host of an address that passed `isUpdateUrl`, in lower case, without port or brackets. */
+function urlHost(url: string): string {
+  return new URL(url).hostname.toLowerCase();
 }
 
 function describe(row: AppUpdateRow): string {
@@ -70,6 +78,9 @@ export async function adminUpdate(repos: Repositories, now: Clock, action: Admin
       }
       if (!isUpdateUrl(url)) {
         throw new AdminError(`"${url}" is not an update address; use https://host[:port]/path with no user name, spaces or backslashes.`);
+      }
+      if (platform === 'ios' && urlHost(url) !== APP_STORE_HOST) {
+        throw new AdminError(`"${url}" is not an App Store address; an iOS update must be on https://${APP_STORE_HOST}/, which is the only host the app opens.`);
       }
       if (notes.length > MAX_NOTES || notes.includes('\u0000')) throw new AdminError(`the notes must be at most ${MAX_NOTES} characters.`);
       const row: AppUpdateRow = { platform, version_code: versionCode, version_name: name.trim(), notes, url, published_at: now() };

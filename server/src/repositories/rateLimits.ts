@@ -2,11 +2,26 @@ import type { Db, Executor } from '../db/tables';
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/** No limit counts over a longer window; the sweep relies on it. */
+export const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Rows whose window ended more than this long ago are swept. */
+const KEEP_ENDED_MS = 24 * 60 * 60 * 1000;
+/** How often one instance sweeps, at most. */
+export const SWEEP_EVERY_MS = 60 * 1000;
+
 /** Fixed windows kept in the database, so every instance of the service sees the same counts. */
 export function rateLimitsRepository(db: Db) {
+  // Keys hold phone numbers and addresses: rows of ended windows are removed as hits go by, not kept forever.
+  let lastSweep = Number.NEGATIVE_INFINITY;
+
   return {
     /** Counts one use of `key` unless `limit` uses already fell in the current window of `windowMs`. */
     async hit(key: string, windowMs: number, limit: number, now: number, trx: Executor = db): Promise<RateDecision> {
+      if (windowMs > LONGEST_WINDOW_MS) throw new RangeError(`rate window ${windowMs} ms is longer than the sweep allows`);
+      if (now - lastSweep >= SWEEP_EVERY_MS) {
+        lastSweep = now;
+        await trx.deleteFrom('rate_limits').where('window_start', '<', now - LONGEST_WINDOW_MS - KEEP_ENDED_MS).execute();
+      }
       const windowOver = now - windowMs;
       // One statement, so two instances racing on the same key cannot both pass the limit.
       const counted = await trx
@@ -41,6 +56,11 @@ export function rateLimitsRepository(db: Db) {
     /** Gives back the window of `key`, e.g. when the action it counted did not happen. */
     async release(key: string, trx: Executor = db): Promise<void> {
       await trx.deleteFrom('rate_limits').where('key', '=', key).execute();
+    },
+
+    /** Removes the row of `key` when its window of `windowMs` is over; a live window stays, and keeps limiting. */
+    async deleteEnded(key: string, windowMs: number, now: number, trx: Executor = db): Promise<void> {
+      await trx.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<=', now - windowMs).execute();
     },
   };
 }

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { Executor } from '../db/tables';
 import type { UserRow } from '../repositories/users';
+import { CODE_INTERVAL_MS } from './phoneAuth';
+import { SMS_DAY_MS, smsRateKeys } from './smsCode';
 
 export interface UserOwnedTable {
   table: string;
@@ -37,9 +39,18 @@ async function tableNames(ctx: AppContext, trx: Executor): Promise<Set<string>> 
 
 export function accountDeletionService(ctx: AppContext) {
   return {
-    /** Removes the account and everything kept for it in one transaction; its tokens stop working with it. */
+    /**
+     * Removes the account and everything kept for it in one transaction; its tokens stop working with it. The SMS
+     * limits of its phone go too once their windows are over; live ones stay, so deleting cannot reset a limit.
+     */
     async deleteAccount(user: UserRow): Promise<void> {
+      const now = ctx.now();
       await ctx.db.transaction().execute(async (trx) => {
+        const phone = user.phone_number;
+        if (phone !== null) {
+          await ctx.repos.rateLimits.deleteEnded(smsRateKeys.interval(phone), CODE_INTERVAL_MS, now, trx);
+          await ctx.repos.rateLimits.deleteEnded(smsRateKeys.phoneDay(phone), SMS_DAY_MS, now, trx);
+        }
         const present = USER_OWNED_TABLES.some((t) => t.optional) ? await tableNames(ctx, trx) : null;
         for (const owned of USER_OWNED_TABLES) {
           if (owned.optional && !present?.has(owned.table)) continue;

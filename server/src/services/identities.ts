@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { IdentityProvider } from '../db/tables';
+import type { Executor, IdentityProvider } from '../db/tables';
 import { isUniqueViolation } from '../db/errors';
 import { failures } from '../errors';
 import type { SignedIn } from '../plugins/auth';
@@ -23,38 +23,55 @@ const conflicts = {
 export function identityService(ctx: AppContext, sessions: SessionService) {
   const { repos } = ctx;
 
-  async function owner(provider: IdentityProvider, subject: string): Promise<UserRow | undefined> {
-    const identity = await repos.identities.find(provider, subject);
-    return identity ? repos.users.findById(identity.user_id) : undefined;
+  async function owner(provider: IdentityProvider, subject: string, trx: Executor = ctx.db): Promise<UserRow | undefined> {
+    const identity = await repos.identities.find(provider, subject, trx);
+    return identity ? repos.users.findById(identity.user_id, trx) : undefined;
+  }
+
+  /**
+   * The account of this identity, created on its first sign-in with the profile `describe` gives (asked only then,
+   * outside the transaction: it may call the provider), handed to `use` in the same transaction, so a refusal
+   * thrown by `use` leaves no new account behind. Like a phone sign-in, a disabled account is still found: its
+   * record tells the app to show the notice.
+   */
+  async function withUser<T>(
+    provider: IdentityProvider,
+    subject: string,
+    describe: () => Promise<NewAccountProfile | null>,
+    use: (user: UserRow, now: number, trx: Executor) => Promise<T>,
+  ): Promise<T> {
+    const profile = (await owner(provider, subject)) ? null : await describe();
+    const now = ctx.now();
+    try {
+      return await ctx.db.transaction().execute(async (trx) => {
+        const known = await owner(provider, subject, trx);
+        if (known) return use(known, now, trx);
+        const user = await repos.users.create(
+          { nickname: profile?.nickname || defaultNickname(subject), avatarUrl: profile?.avatarUrl ?? '' },
+          now,
+          trx,
+        );
+        await repos.identities.insert(provider, subject, user.id, now, trx);
+        return use(user, now, trx);
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // A sign-in racing this one created the account first: use it, in a transaction of its own.
+      return ctx.db.transaction().execute(async (trx) => {
+        const raced = await owner(provider, subject, trx);
+        if (!raced) throw error;
+        return use(raced, now, trx);
+      });
+    }
   }
 
   return {
-    /**
-     * The account of this identity, created on its first sign-in with the profile `describe` gives (asked only
-     * then). Like a phone sign-in, a disabled account is still found: its record tells the app to show the notice.
-     */
-    async findOrCreateUser(provider: IdentityProvider, subject: string, describe: () => Promise<NewAccountProfile | null>): Promise<UserRow> {
-      const known = await owner(provider, subject);
-      if (known) return known;
-      const profile = await describe();
-      const now = ctx.now();
-      try {
-        return await ctx.db.transaction().execute(async (trx) => {
-          const user = await repos.users.create(
-            { nickname: profile?.nickname || defaultNickname(subject), avatarUrl: profile?.avatarUrl ?? '' },
-            now,
-            trx,
-          );
-          await repos.identities.insert(provider, subject, user.id, now, trx);
-          return user;
-        });
-      } catch (error) {
-        // A sign-in racing this one created the account first: use it.
-        const raced = isUniqueViolation(error) ? await owner(provider, subject) : undefined;
-        if (raced) return raced;
-        throw error;
-      }
+    /** The account of this identity, found or created as `withUser` does. */
+    findOrCreateUser(provider: IdentityProvider, subject: string, describe: () => Promise<NewAccountProfile | null>): Promise<UserRow> {
+      return withUser(provider, subject, describe, async (user) => user);
     },
+
+    withUser,
 
     async issue(user: UserRow): Promise<SignInResult> {
       return { token: await sessions.issue(user.id, ctx.now()), user: toUserRecord(user) };

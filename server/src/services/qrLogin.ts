@@ -64,6 +64,12 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
     throw refusal(await repos.qrSessions.findByScanHash(scanHash, trx), now);
   }
 
+  async function ensureLive(scanToken: string): Promise<void> {
+    const now = ctx.now();
+    const row = await repos.qrSessions.findByScanHash(hashToken(scanToken));
+    if (!row || !isLive(row, now)) throw refusal(row, now);
+  }
+
   return {
     /** A new session; only the hashes of its two tokens are stored. */
     async create(deviceName: string | undefined, clientAddress: string): Promise<{ pollToken: string; scanToken: string; expiresIn: number }> {
@@ -121,9 +127,24 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
       await repos.qrSessions.cancel(hashToken(pollToken), from);
     },
 
-    /** Confirms the session for `userId`: only a live one, only once. Other sign-in paths of the phone use this. */
+    /** Confirms the session for `userId`: only a live one, only once. */
     async confirm(scanToken: string, userId: number): Promise<void> {
       await confirmIn(scanToken, userId, ctx.now(), ctx.db);
+    },
+
+    /**
+     * The same inside the caller's transaction, for sign-in paths of the phone that find or create the account
+     * there: a refusal thrown here rolls the new account back with it.
+     */
+    confirmIn,
+
+    /** Throws the refusal of a session that can no longer be confirmed, before any work is done for it. */
+    ensureLive,
+
+    /** Marks a pending session scanned, as opening the page does; throws the refusal of one that is no longer live. */
+    async scan(scanToken: string): Promise<void> {
+      await repos.qrSessions.markScanned(hashToken(scanToken), ctx.now());
+      await ensureLive(scanToken);
     },
 
     /**
@@ -131,20 +152,19 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
      * does; the phone itself gets no session. A refusal rolls back, so the code stays usable.
      */
     async confirmWithCode(phoneAuth: PhoneAuthService, scanToken: string, phone: string, code: string): Promise<void> {
-      const now = ctx.now();
-      const row = await repos.qrSessions.findByScanHash(hashToken(scanToken));
       // Checked first so that a dead code does not use up the SMS code or create an account.
-      if (!row || !isLive(row, now)) throw refusal(row, now);
+      await ensureLive(scanToken);
       await phoneAuth.withLoginCode(phone, code, (user, at, trx) => confirmIn(scanToken, user.id, at, trx));
     },
 
     /** What the phone page shows; opening it (not a HEAD request) marks a pending session scanned. */
-    async open(scanToken: string, mark: boolean): Promise<{ state: QrPageState; deviceName: string }> {
+    async open(scanToken: string, mark: boolean): Promise<{ state: QrPageState; deviceName: string; remainingMs: number }> {
       const now = ctx.now();
       const scanHash = hashToken(scanToken);
       if (mark) await repos.qrSessions.markScanned(scanHash, now);
       const row = await repos.qrSessions.findByScanHash(scanHash);
-      return { state: pageState(row, now), deviceName: row ? row.device_name : '' };
+      const state = pageState(row, now);
+      return { state, deviceName: row ? row.device_name : '', remainingMs: row && state === 'open' ? row.expires_at - now : 0 };
     },
   };
 }

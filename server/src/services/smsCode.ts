@@ -18,3 +18,11 @@ export function smsCodeMatches(code: string, salt: string, expectedHash: string)
   const expected = Buffer.from(expectedHash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+export const SMS_DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Rate-limit keys that name a phone number: one code per interval, and the codes of a day. */
+export const smsRateKeys = {
+  interval: (phone: string) => `sms:interval:${phone}`,
+  phoneDay: (phone: string) => `sms:day:phone:${phone}`,
+};

@@ -122,7 +122,11 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         const showCancel = options.showCancel !== false;
         if (showCancel) row.appendChild(button('plim-button-cancel', options.cancelText || '取消', () => answer(false)));
         const confirm = button('plim-button-confirm', options.confirmText || '确定', () => answer(true));
-        if (options.confirmColor) confirm.style.color = options.confirmColor; // an invalid colour is simply not applied
+        if (options.confirmColor) {
+          // The button takes the colour whole, with white text, so that it stays legible; an invalid colour is not applied.
+          confirm.style.background = options.confirmColor;
+          confirm.style.color = '#ffffff';
+        }
         row.appendChild(confirm);
         box.appendChild(row);
         mask.appendChild(box);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context';
 import { ApiFailure, failures } from '../../errors';
 import type { Auth } from '../../plugins/auth';
@@ -12,8 +12,10 @@ import { SignInResult } from '../../schemas/user';
 import type { IdentityService } from '../../services/identities';
 import { appleFlow } from '../../services/identitiesApple';
 import { identityFailures } from '../../services/identityFailures';
+import type { QrLoginService } from '../../services/qrLogin';
 import { publicBase } from '../../services/publicAddress';
 import { hashToken } from '../../services/tokens';
+import { cookieValue, WECHAT_KEY_FIELD, wechatKeyMatches } from '../qrPage/wechatKey';
 
 /** The WeChat and Apple sign-in calls; while a provider is not configured its calls answer that in plain words. */
 export const PROVIDER_SIGN_IN_PATHS = [
@@ -109,12 +111,13 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
   });
 };
 
-// QR sign-in confirmed on the phone through WeChat's web authorization.
+// QR sign-in confirmed on the phone through WeChat's web authorization (an Official Account's, not the mobile app's).
 
 /** How long the phone has to come back from WeChat's authorization page. */
 export const WECHAT_QR_STATE_TTL_MS = 10 * 60 * 1000;
 const SCAN_COOKIE = 'plim_qr_scan';
 const CALLBACK_PATH = '/qr/wechat/callback';
+const FORM_LIMIT_BYTES = 4096;
 const ScanToken = Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' });
 
 const escapeHtml = (text: string) =>
@@ -135,65 +138,90 @@ h1{font-size:22px;margin:0 0 12px}p{font-size:16px;line-height:1.6;color:#4b5563
     .send(html);
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=') || null;
-  }
-  return null;
-}
+const unavailablePage = (reply: FastifyReply) => resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+const expiredPage = (reply: FastifyReply) => resultPage(reply, 400, '授权已过期', '请重新扫描平板上的二维码。');
 
 export interface WechatQrWebOptions {
   ctx: AppContext;
   identities: IdentityService;
-  /** Confirms the QR session of `scanToken` for the account; throws an ApiFailure when the session cannot be. */
-  confirm(scanToken: string, userId: number): Promise<void>;
+  qrLogin: QrLoginService;
 }
 
 /**
- * GET /qr/<scanToken>/wechat sends the phone to WeChat's authorization page; WeChat comes back to the callback,
- * which confirms the QR session for the WeChat account. A one-time state and a cookie tie the callback to the
- * phone that started it, so a forwarded callback address cannot confirm someone else's code.
+ * The "使用微信确认" form of the phone page posts to /qr/<scanToken>/wechat, which sends the phone to WeChat's
+ * authorization page; WeChat comes back to the callback, which confirms the QR session for the WeChat account.
+ * The form's key must equal the strict cookie the page set, so only the page itself starts the step; a one-time
+ * state and a second cookie tie the callback to the phone that started it.
  */
-export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = async (app, { ctx, identities, confirm }) => {
-  const wechat = ctx.config.wechat ? wechatOAuth(ctx.config.wechat) : null;
+export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = async (app, { ctx, identities, qrLogin }) => {
+  const wechat = ctx.config.wechatWeb ? wechatOAuth(ctx.config.wechatWeb) : null;
 
-  app.get('/qr/:scanToken/wechat', { schema: { params: Type.Object({ scanToken: ScanToken }) } }, async (request, reply) => {
-    if (!wechat) return resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  /** A refusal told on the page: the session's own state, or WeChat's; internals only in the log. */
+  function refused(reply: FastifyReply, log: FastifyBaseLogger, error: unknown) {
+    if (error instanceof ApiFailure && error.statusCode < 500) return resultPage(reply, error.statusCode, '未能确认登录', error.message);
+    if (!(error instanceof ApiFailure)) log.error({ err: error }, 'wechat qr confirmation failed');
+    const message = error instanceof ApiFailure ? error.message : failures.internal().message;
+    return resultPage(reply, 502, '未能确认登录', message);
+  }
+
+  const params = Type.Object({ scanToken: ScanToken });
+
+  // A bare link to the step (one sent to a parent, say) is refused: it did not come from the page.
+  app.get('/qr/:scanToken/wechat', { schema: { params } }, async (_request, reply) =>
+    wechat ? resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。') : unavailablePage(reply),
+  );
+
+  app.post('/qr/:scanToken/wechat', { schema: { params, body: Type.Optional(Type.Unknown()) } }, async (request, reply) => {
+    if (!wechat) return unavailablePage(reply);
+    const form = request.body as Record<string, unknown> | undefined;
+    if (!wechatKeyMatches(request.headers.cookie, form?.[WECHAT_KEY_FIELD])) {
+      return resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。');
+    }
+    const { scanToken } = request.params;
+    try {
+      await qrLogin.scan(scanToken);
+    } catch (error) {
+      return refused(reply, request.log, error);
+    }
     const base = publicBase(ctx.config, request);
     const now = ctx.now();
     const state = randomBytes(16).toString('hex');
-    await ctx.repos.providerStates.insertWechatQr(hashToken(state), hashToken(request.params.scanToken), now + WECHAT_QR_STATE_TTL_MS, now);
+    await ctx.repos.providerStates.insertWechatQr(hashToken(state), hashToken(scanToken), now + WECHAT_QR_STATE_TTL_MS, now);
     const secure = base.startsWith('https:') ? '; Secure' : '';
     void reply.header(
       'set-cookie',
-      `${SCAN_COOKIE}=${request.params.scanToken}; Path=${CALLBACK_PATH}; Max-Age=${WECHAT_QR_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+      `${SCAN_COOKIE}=${scanToken}; Path=${CALLBACK_PATH}; Max-Age=${WECHAT_QR_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
     );
     void reply.header('cache-control', 'no-store');
-    return reply.redirect(wechat.authorizeUrl(`${base}${CALLBACK_PATH}`, state), 302);
+    return reply.redirect(wechat.authorizeUrl(`${base}${CALLBACK_PATH}`, state), 303);
   });
 
   app.get(
     CALLBACK_PATH,
     { schema: { querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 1024 })), state: Type.Optional(Type.String({ maxLength: 256 })) }) } },
     async (request, reply) => {
-      if (!wechat) return resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+      if (!wechat) return unavailablePage(reply);
       const { code, state } = request.query;
       if (!code) return resultPage(reply, 200, '已取消微信授权', '如需登录，请重新扫描平板上的二维码。');
       const scanToken = cookieValue(request.headers.cookie, SCAN_COOKIE);
       const scanHash = state ? await ctx.repos.providerStates.useWechatQr(hashToken(state), ctx.now()) : undefined;
-      if (!scanToken || !scanHash || scanHash !== hashToken(scanToken)) {
-        return resultPage(reply, 400, '授权已过期', '请重新扫描平板上的二维码。');
-      }
+      if (!scanToken || !scanHash || scanHash !== hashToken(scanToken)) return expiredPage(reply);
       void reply.header('set-cookie', `${SCAN_COOKIE}=; Path=${CALLBACK_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`);
       try {
-        const user = await wechatUser(ctx, wechat, identities, code);
-        await confirm(scanToken, user.id);
+        // A session that can no longer be confirmed costs no code exchange and creates no account.
+        await qrLogin.ensureLive(scanToken);
+        const grant = await exchangeWechat(ctx, wechat, code);
+        // The web openid differs from the app's: without the unionid this would be a second account of the family.
+        if (!grant.unionid) return resultPage(reply, 400, '无法用微信确认', '请使用手机号验证码确认');
+        await identities.withUser('wechat', grant.unionid, () => wechat.profile(grant), (user, now, trx) =>
+          qrLogin.confirmIn(scanToken, user.id, now, trx),
+        );
       } catch (error) {
-        if (error instanceof ApiFailure && error.statusCode < 500) return resultPage(reply, error.statusCode, '未能确认登录', error.message);
-        if (!(error instanceof ApiFailure)) request.log.error({ err: error }, 'wechat qr confirmation failed');
-        const message = error instanceof ApiFailure ? error.message : failures.internal().message;
-        return resultPage(reply, 502, '未能确认登录', message);
+        return refused(reply, request.log, error);
       }
       return resultPage(reply, 200, '已确认登录', '请回到平板上继续使用 Plim。');
     },

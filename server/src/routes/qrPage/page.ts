@@ -1,4 +1,5 @@
 import type { QrPageState } from '../../services/qrLogin';
+import { WECHAT_KEY_FIELD } from './wechatKey';
 
 // The phone page of a QR sign-in: one self-contained document, its style and script carrying the response's nonce.
 
@@ -107,8 +108,8 @@ export interface QrPageView {
   state: QrPageState;
   deviceName: string;
   scanToken: string;
-  /** Offers the WeChat confirmation link beside the SMS form. */
-  wechat: boolean;
+  /** The key of the WeChat confirmation form offered beside the SMS form; null offers none. */
+  wechatKey: string | null;
   nonce: string;
 }
 
@@ -117,7 +118,11 @@ export function renderQrPage(view: QrPageView): string {
   const shown = (state: QrPageState | 'form') => ((view.state === 'open' ? 'form' : view.state) === state ? '' : ' hidden');
   const token = escapeHtml(view.scanToken);
   const device = escapeHtml(view.deviceName);
-  const wechat = view.wechat ? `<a class="link" id="wechat" href="/qr/${encodeURIComponent(view.scanToken)}/wechat">${t.wechat}</a>` : '';
+  const wechat = view.wechatKey
+    ? `<form method="post" action="/qr/${encodeURIComponent(view.scanToken)}/wechat" id="wechat-form">` +
+      `<input type="hidden" name="${WECHAT_KEY_FIELD}" value="${escapeHtml(view.wechatKey)}">` +
+      `<button type="submit" class="link" id="wechat">${t.wechat}</button></form>`
+    : '';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
