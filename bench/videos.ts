@@ -6,8 +6,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Result } from 'autocannon';
 import Fastify from 'fastify';
+import { addressOf, connections, line, load, seconds, type Result } from './load';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
@@ -16,16 +16,8 @@ import { toVideoRecord } from '../server/src/services/catalogueRecords';
 import { mediaRoot } from '../server/src/services/mediaStore';
 import { ok } from '../server/src/schemas/envelope';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 /** The first 64 KiB, about what a player asks for at a time. */
 const RANGE = 'bytes=0-65535';
-
-function addressOf(server: { address(): unknown }): string {
-  const address = server.address();
-  if (typeof address !== 'object' || address === null || !('port' in address)) throw new Error('not listening');
-  return `http://127.0.0.1:${(address as { port: number }).port}`;
-}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,18 +28,6 @@ async function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-async function load(title: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
-  // The load runs on its own thread, so the server's event loop is all the server's.
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: 1 });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result;
-}
-
-function line(title: string, r: Result): string {
-  const perSecond = r.requests.average.toFixed(0).padStart(8);
-  return `${title.padEnd(34)} ${perSecond} req/s   latency avg ${r.latency.average.toFixed(2)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
 }
 
 function ratio(title: string, measured: Result, baseline: Result): string {

@@ -1,0 +1,26 @@
+// What the benchmarks share: the load generator with its settings from the environment, and the report lines.
+import autocannon, { type Result } from 'autocannon';
+
+export type { Result };
+
+export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+export const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+
+export function addressOf(server: { address(): unknown }): string {
+  const address = server.address();
+  if (typeof address !== 'object' || address === null || !('port' in address)) throw new Error('not listening');
+  return `http://127.0.0.1:${(address as { port: number }).port}`;
+}
+
+/** Loads `url`; a single non-2xx answer or error fails the run, since it would make the numbers meaningless. */
+export async function load(title: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
+  // The load runs on its own thread, so the server's event loop is all the server's.
+  const result = await autocannon({ url, connections, duration: seconds, headers, workers: 1 });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result;
+}
+
+export function line(title: string, r: Result, width = 34): string {
+  const perSecond = r.requests.average.toFixed(0).padStart(8);
+  return `${title.padEnd(width)} ${perSecond} req/s   latency avg ${r.latency.average.toFixed(2)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+}
