@@ -7,19 +7,19 @@ import type { SmsPurpose } from '../schemas/auth';
 import type { SignInResult } from '../schemas/user';
 import type { SignedIn } from '../plugins/auth';
 import type { SessionService } from './sessions';
-import { hashSmsCode, newSalt, newSmsCode, smsCodeMatches } from './smsCode';
+import { hashSmsCode, newSalt, newSmsCode, SMS_DAY_MS, smsCodeMatches, smsRateKeys } from './smsCode';
 import { defaultNickname, toUserRecord } from './userRecord';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const MAX_WRONG_ATTEMPTS = 5;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = SMS_DAY_MS;
 
 type Refusal = 'invalid' | 'expired';
 type Verdict = 'ok' | Refusal;
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
-const intervalKey = (phone: string) => `sms:interval:${phone}`;
+const intervalKey = smsRateKeys.interval;
 
 export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
   const { repos } = ctx;
@@ -50,7 +50,7 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
       const codeId = await ctx.db.transaction().execute(async (trx) => {
         const interval = await repos.rateLimits.hit(intervalKey(phone), CODE_INTERVAL_MS, 1, now, trx);
         if (!interval.allowed) throw failures.smsTooFrequent(seconds(interval.retryAfterMs));
-        const perPhone = await repos.rateLimits.hit(`sms:day:phone:${phone}`, DAY_MS, ctx.config.limits.smsPerPhonePerDay, now, trx);
+        const perPhone = await repos.rateLimits.hit(smsRateKeys.phoneDay(phone), DAY_MS, ctx.config.limits.smsPerPhonePerDay, now, trx);
         if (!perPhone.allowed) throw failures.smsDailyLimitPhone(seconds(perPhone.retryAfterMs));
         const perAddress = await repos.rateLimits.hit(
           `sms:day:address:${clientAddress}`,

@@ -140,6 +140,7 @@ h1{font-size:22px;margin:0 0 12px}p{font-size:16px;line-height:1.6;color:#4b5563
 
 const unavailablePage = (reply: FastifyReply) => resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
 const expiredPage = (reply: FastifyReply) => resultPage(reply, 400, '授权已过期', '请重新扫描平板上的二维码。');
+const notFromPage = (reply: FastifyReply) => resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。');
 
 export interface WechatQrWebOptions {
   ctx: AppContext;
@@ -171,16 +172,12 @@ export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = 
   const params = Type.Object({ scanToken: ScanToken });
 
   // A bare link to the step (one sent to a parent, say) is refused: it did not come from the page.
-  app.get('/qr/:scanToken/wechat', { schema: { params } }, async (_request, reply) =>
-    wechat ? resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。') : unavailablePage(reply),
-  );
+  app.get('/qr/:scanToken/wechat', { schema: { params } }, async (_request, reply) => (wechat ? notFromPage(reply) : unavailablePage(reply)));
 
   app.post('/qr/:scanToken/wechat', { schema: { params, body: Type.Optional(Type.Unknown()) } }, async (request, reply) => {
     if (!wechat) return unavailablePage(reply);
     const form = request.body as Record<string, unknown> | undefined;
-    if (!wechatKeyMatches(request.headers.cookie, form?.[WECHAT_KEY_FIELD])) {
-      return resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。');
-    }
+    if (!wechatKeyMatches(request.headers.cookie, form?.[WECHAT_KEY_FIELD])) return notFromPage(reply);
     const { scanToken } = request.params;
     try {
       await qrLogin.scan(scanToken);
