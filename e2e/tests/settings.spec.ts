@@ -89,14 +89,14 @@ test.describe('the settings page on an Android phone', () => {
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   });
 
-  test('"其他绑定方式" opens the login page in binding mode, and its back button returns', async ({ page, service }) => {
+  test('with a phone bound and no WeChat sign-in in this build, no other binding is offered', async ({ page, service }) => {
+    // The binding page could offer nothing but a phone number again, so the account panel does not lead there.
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
     await page.getByTestId('settings-button').click();
     await page.getByTestId('tab-account').click();
-    await page.getByTestId('bind-button').click();
-    await expect(page.getByText('绑定你的账号')).toBeVisible();
-    await page.getByTestId('back-button').click();
     await expect(page.getByTestId('deletion-section')).toBeVisible();
+    await expect(page.getByTestId('phone-section')).toBeVisible();
+    await expect(page.getByTestId('bind-button')).toHaveCount(0);
   });
 });
