@@ -40,7 +40,7 @@ export const ABOUT_DEFAULTS: AboutSettings = {
   gameHomeBackgroundColor: '#d9f0ff',
   gameTopTabLabelNormalColor: '#111827',
   gameTopTabLabelActiveColor: '#ffffff',
-  gameTabIndicatorNormalColor: '#d9f0ff',
+  gameTabIndicatorNormalColor: '#ffffff',
   gameTabIndicatorActiveColor: '#2f80ed',
   gameCardTitleNormalColor: '#1f2937',
   playerQrImageUrl: '',
