@@ -7,7 +7,7 @@ import { QR_PICKUP_GRACE_MS, QR_SESSIONS_PER_WINDOW, QR_TTL_MS, qrLoginService }
 import { sessionService } from '../src/services/sessions';
 import { freshPhone, startTestService, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
-import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+import { useTwoInstances } from './twoInstances';
 
 const SESSIONS = '/api/auth/wechat/qr/sessions';
 const POLL = '/api/auth/wechat/qr/poll';
@@ -250,22 +250,10 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('two instances on one $dialect database', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
-  let a: TestService;
-  let b: TestService;
-  beforeAll(async () => {
-    if (skip) return;
-    shared = await createSharedDatabase(dialect, 'plim_qr_race');
-    a = await startTestService({ database: shared.open() });
-    b = await startTestService({ database: shared.open() });
-  });
-  afterAll(async () => {
-    await a?.app.close();
-    await b?.app.close();
-    await shared?.dispose();
-  });
+  const instances = useTwoInstances(dialect, 'plim_qr_race', skip);
 
   it.skipIf(skip)('racing confirmations and polls hand out exactly one sign-in', async () => {
+    const { a, b } = instances;
     const first = await a.signIn(freshPhone());
     const second = await b.signIn(freshPhone());
     for (let round = 0; round < 5; round += 1) {

@@ -1,9 +1,9 @@
 // Several service instances behind a load balancer share one database and nothing else: a code asked for at
 // one instance is throttled and accepted at another, and a token issued by one is good at all of them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, startTestService, type TestService } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { freshPhone } from './helpers';
 import { postgresUnavailable } from './pg';
-import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+import { useTwoInstances } from './twoInstances';
 
 const CODE = '/api/auth/phone/code';
 const LOGIN = '/api/auth/phone/login';
@@ -12,23 +12,10 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('two instances on one $dialect database', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
-  let a: TestService;
-  let b: TestService;
-
-  beforeAll(async () => {
-    if (skip) return;
-    shared = await createSharedDatabase(dialect, 'plim_scale_out');
-    a = await startTestService({ database: shared.open() });
-    b = await startTestService({ database: shared.open() });
-  });
-  afterAll(async () => {
-    await a?.app.close();
-    await b?.app.close();
-    await shared?.dispose();
-  });
+  const instances = useTwoInstances(dialect, 'plim_scale_out', skip);
 
   it.skipIf(skip)('share the code throttle, the codes and the sessions', async () => {
+    const { a, b } = instances;
     const phone = freshPhone();
     expect((await a.post(CODE, { phone, purpose: 'login' })).statusCode).toBe(200);
     const throttled = await b.post(CODE, { phone, purpose: 'login' });
