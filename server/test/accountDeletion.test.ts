@@ -84,7 +84,7 @@ describe.each([
       expect(owned.has(table), `${table} holds user rows but account deletion does not remove them`).toBe(true);
       expect(columns).toContain(owned.get(table));
     }
-    for (const { table, optional } of USER_OWNED_TABLES) if (!optional) expect(tables.has(table), table).toBe(true);
+    for (const { table } of USER_OWNED_TABLES) expect(tables.has(table), table).toBe(true);
   });
 
   it.skipIf(skip)('removes every row of the user in one go, and the token stops working', async () => {

@@ -29,4 +29,3 @@ export const QrCancelled = Type.Object({ cancelled: Type.Literal(true) });
 export const QrConfirmRequest = Type.Object({ scanToken: QrToken, phone: PhoneNumber, code: SmsCode });
 export const QrConfirmed = Type.Object({ confirmed: Type.Literal(true) });
 
-export const QrScanParams = Type.Object({ scanToken: QrToken });

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import type { Executor } from '../db/tables';
 import type { UserRow } from '../repositories/users';
 import { CODE_INTERVAL_MS } from './phoneAuth';
 import { SMS_DAY_MS, smsRateKeys } from './smsCode';
@@ -10,8 +9,6 @@ export interface UserOwnedTable {
   column: string;
   /** Which value of the user the column holds. */
   by: 'id' | 'phone';
-  /** Added by a later migration of its own; skipped while the database lacks it. */
-  optional?: boolean;
 }
 
 /**
@@ -23,19 +20,11 @@ export const USER_OWNED_TABLES: readonly UserOwnedTable[] = [
   { table: 'favorites', column: 'user_id', by: 'id' },
   { table: 'activity_reports', column: 'user_id', by: 'id' },
   { table: 'qr_sessions', column: 'user_id', by: 'id' },
-  { table: 'user_identities', column: 'user_id', by: 'id', optional: true },
-  { table: 'apple_states', column: 'user_id', by: 'id', optional: true },
+  { table: 'user_identities', column: 'user_id', by: 'id' },
+  { table: 'apple_states', column: 'user_id', by: 'id' },
   { table: 'sms_codes', column: 'phone', by: 'phone' },
   { table: 'users', column: 'id', by: 'id' },
 ];
-
-async function tableNames(ctx: AppContext, trx: Executor): Promise<Set<string>> {
-  const { rows } =
-    ctx.dialect === 'postgres'
-      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(trx)
-      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(trx);
-  return new Set(rows.map((row) => row.name));
-}
 
 export function accountDeletionService(ctx: AppContext) {
   return {
@@ -51,9 +40,7 @@ export function accountDeletionService(ctx: AppContext) {
           await ctx.repos.rateLimits.deleteEnded(smsRateKeys.interval(phone), CODE_INTERVAL_MS, now, trx);
           await ctx.repos.rateLimits.deleteEnded(smsRateKeys.phoneDay(phone), SMS_DAY_MS, now, trx);
         }
-        const present = USER_OWNED_TABLES.some((t) => t.optional) ? await tableNames(ctx, trx) : null;
         for (const owned of USER_OWNED_TABLES) {
-          if (owned.optional && !present?.has(owned.table)) continue;
           const value = owned.by === 'id' ? user.id : user.phone_number;
           if (value === null) continue;
           // Names come from the constant list above, never from a request.

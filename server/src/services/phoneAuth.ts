@@ -41,6 +41,22 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
     throw verdict === 'invalid' ? failures.smsCodeInvalid() : failures.smsCodeExpired();
   }
 
+  /**
+   * Checks a login code and hands the account of its phone (created as a sign-in would create it) to `use`, all in
+   * one transaction, so a refusal thrown by `use` leaves the code and the account as they were.
+   */
+  async function withLoginCode<T>(phone: string, code: string, use: (user: UserRow, now: number, trx: Executor) => Promise<T>): Promise<T> {
+    const now = ctx.now();
+    const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | { value: T }> => {
+      const verdict = await verify(phone, 'login', code, now, trx);
+      if (verdict !== 'ok') return verdict;
+      const user = await repos.users.findOrCreateByPhone(phone, defaultNickname(phone), now, trx);
+      return { value: await use(user, now, trx) };
+    });
+    if (typeof outcome === 'string') reject(outcome);
+    return outcome.value;
+  }
+
   return {
     async requestCode(phone: string, purpose: SmsPurpose, clientAddress: string): Promise<{ retryAfter: number }> {
       const now = ctx.now();
@@ -81,32 +97,10 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
 
     /** Signs in with a login code, creating the account on its first sign-in. */
     async login(phone: string, code: string): Promise<SignInResult> {
-      const now = ctx.now();
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        const verdict = await verify(phone, 'login', code, now, trx);
-        if (verdict !== 'ok') return verdict;
-        const user = await repos.users.findOrCreateByPhone(phone, defaultNickname(phone), now, trx);
-        return { token: await sessions.issue(user.id, now, trx), user };
-      });
-      if (typeof outcome === 'string') reject(outcome);
-      return { token: outcome.token, user: toUserRecord(outcome.user) };
+      return withLoginCode(phone, code, async (user, now, trx) => ({ token: await sessions.issue(user.id, now, trx), user: toUserRecord(user) }));
     },
 
-    /**
-     * Checks a login code and hands the account of its phone (created as a sign-in would create it) to `use`, all in
-     * one transaction, so a refusal thrown by `use` leaves the code and the account as they were.
-     */
-    async withLoginCode<T>(phone: string, code: string, use: (user: UserRow, now: number, trx: Executor) => Promise<T>): Promise<T> {
-      const now = ctx.now();
-      const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | { value: T }> => {
-        const verdict = await verify(phone, 'login', code, now, trx);
-        if (verdict !== 'ok') return verdict;
-        const user = await repos.users.findOrCreateByPhone(phone, defaultNickname(phone), now, trx);
-        return { value: await use(user, now, trx) };
-      });
-      if (typeof outcome === 'string') reject(outcome);
-      return outcome.value;
-    },
+    withLoginCode,
 
     /** Binds the phone of a bind code to the signed-in account; the caller keeps its token. */
     async bind(signedIn: SignedIn, phone: string, code: string): Promise<SignInResult> {

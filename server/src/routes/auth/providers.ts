@@ -15,17 +15,8 @@ import { identityFailures } from '../../services/identityFailures';
 import type { QrLoginService } from '../../services/qrLogin';
 import { publicBase } from '../../services/publicAddress';
 import { hashToken } from '../../services/tokens';
+import { escapeHtml } from '../qrPage/page';
 import { cookieValue, WECHAT_KEY_FIELD, wechatKeyMatches } from '../qrPage/wechatKey';
-
-/** The WeChat and Apple sign-in calls; while a provider is not configured its calls answer that in plain words. */
-export const PROVIDER_SIGN_IN_PATHS = [
-  '/auth/wechat',
-  '/auth/wechat/bind',
-  '/auth/apple/challenge',
-  '/auth/apple/bind/challenge',
-  '/auth/apple',
-  '/auth/apple/bind',
-] as const;
 
 const ProviderCode = Type.String({ minLength: 1, maxLength: 1024 });
 const CodeBody = Type.Object({ code: ProviderCode });
@@ -119,9 +110,6 @@ const SCAN_COOKIE = 'plim_qr_scan';
 const CALLBACK_PATH = '/qr/wechat/callback';
 const FORM_LIMIT_BYTES = 4096;
 const ScanToken = Type.String({ pattern: '^[A-Za-z0-9_-]{16,128}$' });
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The short page the phone shows at the end of the WeChat step. */
 function resultPage(reply: FastifyReply, status: number, title: string, text: string) {

@@ -71,8 +71,9 @@ export const wordGameRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
   app.get('/word-game/letters', { schema: { response: { 200: Ok(LetterConfig) } } }, async (request) => {
     const base = publicBase(ctx.config, request);
     const stored = await repos.words.findLetters();
-    if (stored !== undefined && !Value.Check(LetterConfig, stored)) request.log.warn('the stored letters record is not valid; answering the empty one');
-    const record = stored !== undefined && Value.Check(LetterConfig, stored) ? stored : LETTER_CONFIG_DEFAULTS;
+    const valid = stored !== undefined && Value.Check(LetterConfig, stored);
+    if (stored !== undefined && !valid) request.log.warn('the stored letters record is not valid; answering the empty one');
+    const record = valid ? stored : LETTER_CONFIG_DEFAULTS;
     return ok(absoluteLetters(record, base));
   });
 
