@@ -34,14 +34,7 @@ export interface FakeExtendedGroups extends ExtendedPlatformGroups {
   readonly plimDlna: FakePlimDlna | null;
 }
 
-export interface FakeExtendedOptions {
-  /** Default true; false gives an installation without share services, as on the web. */
-  share?: boolean;
-  /** Default true; false gives a build without the TV discovery module, as on the web. */
-  plimDlna?: boolean;
-}
-
-export function createFakeExtendedGroups(options: FakeExtendedOptions = {}): FakeExtendedGroups {
+export function createFakeExtendedGroups(): FakeExtendedGroups {
   const files = new FakeFiles();
   return {
     files,
@@ -53,10 +46,10 @@ export function createFakeExtendedGroups(options: FakeExtendedOptions = {}): Fak
     recorder: new FakeRecorder(files),
     canvas: new FakeCanvas(files),
     album: new FakeAlbum(),
-    share: options.share === false ? null : new FakeShare(),
+    share: new FakeShare(),
     keys: new FakeKeys(),
     dom: new FakeDom(),
     frames: new FakeFrames(),
-    plimDlna: options.plimDlna === false ? null : new FakePlimDlna(),
+    plimDlna: new FakePlimDlna(),
   };
 }

@@ -36,3 +36,11 @@ export const CANCELLED_MESSAGE = 'cancel';
 export function isPlatformError(error: unknown): error is PlatformError {
   return error instanceof PlatformError;
 }
+
+/** The system's own text of a failure, for the `detail` of the errors above and of transfer failures. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)) {
+    return `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}

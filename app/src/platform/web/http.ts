@@ -1,6 +1,7 @@
 // HTTP over fetch. Every failure without an HTTP answer becomes a TransportError: the request's own
 // time-out is "timeout", the caller's signal is "aborted", anything else (offline, DNS, CORS) is "network".
 import { methodTakesBody, TransportError, type HttpGroup, type HttpRequest, type HttpResponse } from '../types';
+import { describeError } from '../groups/errors';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();
@@ -16,10 +17,6 @@ function encodeBody(req: HttpRequest, headers: Record<string, string>): string |
   }
   if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
   return JSON.stringify(req.body);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export function createWebHttp(): HttpGroup {
@@ -56,9 +53,9 @@ export function createWebHttp(): HttpGroup {
         });
         return { status: response.status, headers: responseHeaders, text };
       } catch (error) {
-        if (timedOut) throw new TransportError('timeout', describe(error));
-        if (external?.aborted) throw new TransportError('aborted', describe(error));
-        throw new TransportError('network', describe(error));
+        if (timedOut) throw new TransportError('timeout', describeError(error));
+        if (external?.aborted) throw new TransportError('aborted', describeError(error));
+        throw new TransportError('network', describeError(error));
       } finally {
         if (timer !== undefined) clearTimeout(timer);
         external?.removeEventListener('abort', onAbort);

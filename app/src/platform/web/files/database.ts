@@ -1,6 +1,6 @@
 // The IndexedDB database that holds every file, shared by the page and the service worker.
-import { PlatformError } from '../../groups/errors';
-import { UNSUPPORTED_TEXT } from '../later/unsupported';
+import { describeError, PlatformError } from '../../groups/errors';
+import { rejectUnsupported } from '../later/unsupported';
 import type { FileArea } from './paths';
 
 export const DATABASE_NAME = 'plim-files';
@@ -18,19 +18,12 @@ export interface FileRecord {
   createdAt: number;
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)) {
-    return `${error.name}: ${error.message}`;
-  }
-  return String(error);
-}
-
 /** A failure of the database itself as the `PlatformError` callers expect; a full disk says so. */
 export function storageFailure(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'QuotaExceededError') return new PlatformError('failed', '存储空间不足', describe(error));
-  return new PlatformError('failed', '文件存储出错，请重试', describe(error));
+  if (name === 'QuotaExceededError') return new PlatformError('failed', '存储空间不足', describeError(error));
+  return new PlatformError('failed', '文件存储出错，请重试', describeError(error));
 }
 
 function open(factory: IDBFactory): Promise<IDBDatabase> {
@@ -39,7 +32,7 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
     try {
       request = factory.open(DATABASE_NAME, DATABASE_VERSION);
     } catch (error) {
-      reject(new PlatformError('failed', '文件存储无法打开', describe(error)));
+      reject(new PlatformError('failed', '文件存储无法打开', describeError(error)));
       return;
     }
     request.onupgradeneeded = () => {
@@ -49,7 +42,7 @@ function open(factory: IDBFactory): Promise<IDBDatabase> {
       }
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(new PlatformError('failed', '文件存储无法打开', describe(request.error)));
+    request.onerror = () => reject(new PlatformError('failed', '文件存储无法打开', describeError(request.error)));
   });
 }
 
@@ -80,7 +73,7 @@ export class FilesDatabase {
   connection(): Promise<IDBDatabase> {
     if (this.opening) return this.opening;
     const factory = this.factory();
-    if (!factory) return Promise.reject(new PlatformError('unsupported', UNSUPPORTED_TEXT));
+    if (!factory) return rejectUnsupported();
     const opening = open(factory).then((db) => {
       const forget = () => {
         if (this.opening === opening) this.opening = null;

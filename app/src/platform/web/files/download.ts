@@ -2,7 +2,7 @@
 // the file written once the whole body is there. Every HTTP status is an answer (its body is the file); only
 // a failed transfer rejects, and then no file is left.
 import { TransportError } from '../../types';
-import { PlatformError } from '../../groups/errors';
+import { describeError, PlatformError } from '../../groups/errors';
 import { Emitter } from '../../groups/emitter';
 import { mediaTypeOf } from '../../groups/paths';
 import type { DownloadAnswer, DownloadProgress, DownloadRequest, DownloadTask } from '../../groups/files';
@@ -19,10 +19,6 @@ export interface DownloadContext {
 }
 
 const OCTET_STREAM = 'application/octet-stream';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function expectedLength(response: Response): number {
   const length = Number(response.headers.get('content-length'));
@@ -110,10 +106,10 @@ export function startDownload(request: DownloadRequest, target: string | Platfor
       clearTimeout(timer);
       if (written) await context.discard(path).catch(() => undefined);
       let failure: unknown;
-      if (timedOut) failure = new TransportError('timeout', describe(error));
-      else if (cancelled) failure = new TransportError('aborted', describe(error));
+      if (timedOut) failure = new TransportError('timeout', describeError(error));
+      else if (cancelled) failure = new TransportError('aborted', describeError(error));
       else if (error instanceof PlatformError) failure = error;
-      else failure = new TransportError('network', describe(error));
+      else failure = new TransportError('network', describeError(error));
       settle(() => rejectResult(failure));
     }
   };

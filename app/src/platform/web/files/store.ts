@@ -1,7 +1,7 @@
 // The file store of the browser build, on IndexedDB. Nothing about the files is kept in memory except the
 // fallback object addresses of `RecentFiles`: another tab may change the store at any time, so every
 // operation reads the database afresh.
-import { PlatformError } from '../../groups/errors';
+import { describeError, PlatformError } from '../../groups/errors';
 import { mediaTypeOf } from '../../groups/paths';
 import type { FilesGroup, SavedFileInfo } from '../../groups/files';
 import { FilesDatabase, type FileRecord } from './database';
@@ -60,10 +60,6 @@ function notFound(path: string): PlatformError {
   return new PlatformError('not-found', '文件不存在', path);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The largest file `readAsDataUrl` turns into text: its Base64 text and the copies around it must fit in memory. */
 const DATA_URL_LIMIT = 32 * 1024 * 1024;
 /** A multiple of 3, so that the Base64 texts of the pieces join into the text of the whole. */
@@ -111,7 +107,7 @@ async function dataUrlOf(blob: Blob, path: string): Promise<string> {
   try {
     base64 = typeof FileReader === 'undefined' ? await readInPieces(blob) : await readWithFileReader(blob);
   } catch (error) {
-    throw new PlatformError('failed', '文件读取失败', describe(error));
+    throw new PlatformError('failed', '文件读取失败', describeError(error));
   }
   return `data:${blob.type || mediaTypeOf(path)};base64,${base64}`;
 }
@@ -290,7 +286,7 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
           blob = await response.blob();
         } catch (error) {
           if (error instanceof PlatformError) throw error;
-          throw new PlatformError('not-found', '文件不存在', describe(error));
+          throw new PlatformError('not-found', '文件不存在', describeError(error));
         }
         return dataUrlOf(blob, path);
       }

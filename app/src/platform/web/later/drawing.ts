@@ -10,6 +10,7 @@ import type {
   JpegExportOptions,
 } from '../../groups/drawing';
 import { loadPicture } from './pictures';
+import { unsupportedError } from './unsupported';
 
 const MAX_CANVAS_SIDE = 4096;
 
@@ -72,7 +73,7 @@ function createWebCanvas(width: number, height: number): DrawingCanvas {
       const sources = [...new Set(operations.flatMap((operation) => operation.sources))];
       const loaded = await Promise.all(sources.map((src) => loadPicture(src, true)));
       const context = element.getContext('2d');
-      if (!context) throw new PlatformError('unsupported', '当前环境暂不支持该功能');
+      if (!context) throw unsupportedError();
       const pictures = new Map(sources.map((src, i) => [src, loaded[i]!]));
       for (const operation of operations) operation.run(context, pictures);
     },
