@@ -3,6 +3,7 @@
 import type { ServiceClient } from './client';
 import type { SessionStore } from '../utils/session';
 import type { PublicContentCache } from '../utils/publicContentCache';
+import { isRecord } from '../utils/guards';
 
 export type CategoryScope = 'video' | 'word' | 'book';
 
@@ -111,10 +112,6 @@ export function videosPath(categoryId?: number | null): string {
   return categoryId === undefined || categoryId === null
     ? '/videos'
     : `/videos?categoryId=${encodeURIComponent(String(categoryId))}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 // A malformed answer (or a stored copy of one) becomes an empty list, so that a page shows its empty state

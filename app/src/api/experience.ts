@@ -1,6 +1,7 @@
 // The experience settings: the service-side switches of sharing, the festival campaign and the app's own
 // download links. Fetched fresh each time (never cached), since campaigns switch on and off.
 import type { ServiceClient } from './client';
+import { isRecord } from '../utils/guards';
 
 /** The fields a popup override may replace. */
 export interface ExperiencePopupFields {
@@ -37,10 +38,6 @@ export interface ExperienceSettings extends ExperiencePopupFields {
 
 export type DownloadPlatform = 'android' | 'ios';
 export type PopupKind = 'app' | 'mini_program';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** GET "/experience/settings", with the download links of `downloadPlatform` when one is given. */
 export async function getExperienceSettings(

@@ -4,6 +4,7 @@
 import type { ServiceClient } from './client';
 import type { CategoryRecord } from './catalogue';
 import type { PublicContentCache } from '../utils/publicContentCache';
+import { isRecord } from '../utils/guards';
 
 export const LETTERS_PATH = '/word-game/letters';
 export const WORD_CATEGORIES_PATH = '/categories?scope=word';
@@ -94,10 +95,6 @@ export interface WordListAnswer {
 
 /** A word category: `scope` "word"; `enabled` false hides it. */
 export type WordCategory = CategoryRecord;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -4,6 +4,7 @@ import { TransportError, type Platform } from '../platform';
 import { isPlatformError } from '../platform/extended';
 import { isSafeRelativePath } from '../platform/groups/paths';
 import type { Logger } from './logger';
+import { isRecord } from './guards';
 
 export const IMAGE_INDEX_KEY = 'plim_image_files_v1';
 export const IMAGE_SOURCE_VERSION = 2;
@@ -64,10 +65,6 @@ function loggedAddress(address: string): string {
   return address.split(/[?#]/, 1)[0] ?? '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -124,6 +121,18 @@ export function createImageFileCache(deps: { platform: Platform; log: Logger }):
     } catch {
       return false;
     }
+  }
+
+  let indexWriteQueued = false;
+
+  /** Writes the index once for all the uses noted in this turn (a list of covers resolves many at once). */
+  function scheduleIndexWrite(): void {
+    if (indexWriteQueued) return;
+    indexWriteQueued = true;
+    queueMicrotask(() => {
+      indexWriteQueued = false;
+      writeIndex();
+    });
   }
 
   /** Takes the entry out of the index (and the memo) without writing; its path, or null when there was none. */
@@ -336,7 +345,7 @@ export function createImageFileCache(deps: { platform: Platform; log: Logger }):
       return null;
     }
     entry.usedAt = Date.now();
-    writeIndex();
+    scheduleIndexWrite();
     return { path: entry.path, measured: !vouched };
   }
 

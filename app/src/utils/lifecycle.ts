@@ -67,8 +67,14 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     const body = describeDevice(info);
     const dayKey = activityDayKey(token, body.platform, new Date());
     if (dayKey === reportedDayKey) return;
-    await users.reportActivity(body, token);
+    // Taken before the call, so that the refreshes of launch and show together send one report; a failure frees it.
     reportedDayKey = dayKey;
+    try {
+      await users.reportActivity(body, token);
+    } catch (error) {
+      if (reportedDayKey === dayKey) reportedDayKey = '';
+      throw error;
+    }
   }
 
   function onLaunch(options: LaunchOptions): void {

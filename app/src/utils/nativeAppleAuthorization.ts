@@ -44,10 +44,6 @@ export function isIosSystem(platform: Platform): boolean {
 // One Apple flow at a time in the whole app (the login and settings pages share it).
 const runningFlows = new WeakSet<Platform>();
 
-export function isAppleFlowRunning(platform: Platform): boolean {
-  return runningFlows.has(platform);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }

@@ -3,15 +3,13 @@
 // key-value store; every read goes to the store, so the last writer wins.
 import type { KeyValueStore } from '../platform';
 import type { VideoRecord } from '../api/catalogue';
+import { isRecord } from './guards';
 
 export const PLAYBACK_MEMORY_KEYS = {
   playlist: 'video_playback_playlist',
   homeState: 'video_playback_home_state',
   progress: 'video_playback_progress',
 } as const;
-
-/** Category id of the home page's favourites list. */
-export const FAVOURITES_CATEGORY_ID = -1;
 
 /** Stored positions up to this many seconds start the video from the beginning. */
 export const RESUME_THRESHOLD_SECONDS = 3;
@@ -72,10 +70,6 @@ export interface PlaybackMemory {
   choosePlaylist(categoryId: number | null, fetchVideos: (id: number) => Promise<VideoRecord[]>): Promise<ChosenPlaylist>;
   /** Whole seconds to start this video at. */
   startTime(explicitStart: unknown, videoId: number): number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isFiniteNumber(value: unknown): value is number {

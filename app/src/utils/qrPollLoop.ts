@@ -3,6 +3,7 @@
 // the run was stopped or restarted is dropped, and every session the loop lets go of is cancelled on the
 // service, so a code on screen never outlives the dialog that showed it.
 import type { SignInResult } from './session';
+import { errorMessage } from './guards';
 
 export type QrStatus = 'loading' | 'pending' | 'scanned' | 'confirmed' | 'expired' | 'cancelled' | 'consumed' | 'error';
 
@@ -65,11 +66,6 @@ export const QR_MESSAGES = {
   unknownStatus: '登录状态异常，请重新获取二维码',
   loginFailed: '登录失败，请重新获取二维码',
 } as const;
-
-function errorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || fallback;
-}
 
 function isSignInResult(value: unknown): value is SignInResult {
   if (value === null || typeof value !== 'object') return false;

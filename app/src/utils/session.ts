@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { ServiceClient } from '../api/client';
 import { createUsersApi } from '../api/users';
 import { PLAYBACK_MEMORY_KEYS } from './playbackMemory';
+import { isRecord } from './guards';
 
 export interface UserRecord {
   id: number;
@@ -32,6 +33,8 @@ export interface SessionStore {
   completeLogin(result: SignInResult): void;
   cancelLogin(): void;
   clearSession(): void;
+  /** Everything logout forgets on the device: the session, the account's records and the availability state. */
+  forgetAccount(): void;
   applyLoginGate(): boolean;
   ensureToken(force?: boolean): Promise<string>;
   fetchCurrentUser(token?: string): Promise<UserRecord>;
@@ -66,10 +69,6 @@ export const LOGOUT_DIALOG = {
   confirmText: '退出登录',
   cancelText: '取消',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -267,14 +266,18 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         /* audio that will not stop must not keep the account signed in */
       }
       cancelLogin();
-      clearSession();
-      for (const key of LOGOUT_EXTRA_KEYS) storage.remove(key);
-      deps.onSignedOut?.();
+      forgetAccount();
       await platform.pages.relaunch(LOGIN_URL).catch(() => undefined);
       return true;
     } finally {
       loggingOut = false;
     }
+  }
+
+  function forgetAccount(): void {
+    clearSession();
+    for (const key of LOGOUT_EXTRA_KEYS) storage.remove(key);
+    deps.onSignedOut?.();
   }
 
   client.setTokenProvider({ getToken, refreshToken: () => ensureToken(true) });
@@ -289,6 +292,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     completeLogin,
     cancelLogin,
     clearSession,
+    forgetAccount,
     applyLoginGate,
     ensureToken,
     fetchCurrentUser,

@@ -1,6 +1,7 @@
 // Word-game asset paths made fetchable, and the queue that stores letter pictures on the device ahead of
 // the game, two at a time. One queue serves the whole app, so repeated enqueues of the same letters are free.
 import type { ImageFileCache } from './imageFileCache';
+import { isRecord } from './guards';
 
 export const WORD_ASSET_PREFETCH_SLOTS = 2;
 
@@ -20,10 +21,6 @@ export function wordAssetUrl(serviceOrigin: string, path: unknown): string {
 export interface WordAssetPrefetcher {
   /** Queues the letter pictures of a letters record that are not already waiting or downloading. */
   enqueue(config: unknown): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Slot and movable pictures of every letter in order, then every drag picture. */

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../platform';
 import type { ServiceClient } from '../api/client';
 import type { WordListAnswer, WordRecord } from '../api/wordGame';
 import type { SessionStore } from './session';
+import { isRecord } from './guards';
 
 export const WORD_DETAILS_KEY_PREFIX = 'plim_word_details_v1';
 export const WORD_LIST_PATH = '/word-game/words';
@@ -36,10 +37,6 @@ interface StoredList {
   words: WordRecord[];
   cacheRevision: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function isWordListRevision(value: unknown): value is string {

@@ -18,6 +18,7 @@ import {
 import type { HomeState } from './state';
 import { videoEnabled } from './theme';
 import { HOME_TEXTS, VIRTUAL_CATEGORY_NAMES } from './texts';
+import { errorMessage } from '../../utils/guards';
 
 export const OPEN_FADE_IN_MS = 160;
 
@@ -65,10 +66,6 @@ export function wordsPath(categoryId: number): string {
 function wordsOf(data: unknown): WordRecord[] {
   const list = data !== null && typeof data === 'object' ? (data as { words?: unknown }).words : undefined;
   return Array.isArray(list) ? (list.filter((w) => w !== null && typeof w === 'object') as WordRecord[]) : [];
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
 }
 
 export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {

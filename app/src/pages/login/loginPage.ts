@@ -8,8 +8,9 @@ import { authorizeWeChat, isWeChatAvailable, isWeChatCapableSystem } from '../..
 import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
 import { createAuthApi } from '../../api/auth';
 import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
+import { HOME_URL, leavePage } from '../pageNames';
+import { errorMessage } from '../../utils/guards';
 
-export const HOME_URL = '/pages/home/index';
 export const COUNTDOWN_TICK_MS = 1000;
 export const PHONE_MAX_LENGTH = 11;
 export const CODE_MAX_LENGTH = 6;
@@ -57,11 +58,6 @@ export function isValidSmsCode(code: string): boolean {
 /** What an input may hold: digits only, cut to the field's length. */
 export function digitsOnly(value: string, maxLength: number): string {
   return value.replace(/\D+/g, '').slice(0, maxLength);
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || fallback;
 }
 
 /** A success answer that is not a sign-in result must not be half stored. */
@@ -241,17 +237,7 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     }
   }
 
-  async function goBack(): Promise<void> {
-    if (platform.pages.getCurrentPages().length <= 1) {
-      await relaunchHome();
-      return;
-    }
-    try {
-      await platform.pages.back();
-    } catch {
-      await relaunchHome();
-    }
-  }
+  const goBack = (): Promise<void> => leavePage(platform.pages);
 
   async function finish(): Promise<void> {
     state.completed = true;

@@ -5,7 +5,7 @@ import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../appContext';
 import type { AboutRecord } from '../../api/catalogue';
 import { createAccountApi } from '../../api/account';
-import { LOGIN_URL, LOGOUT_EXTRA_KEYS, type UserRecord } from '../../utils/session';
+import { LOGIN_URL, type UserRecord } from '../../utils/session';
 import { createShare } from '../../utils/share';
 import { isWeChatAvailable } from '../../utils/wechatAuthorization';
 import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
@@ -18,6 +18,7 @@ import {
   DELETION_PHRASE,
   SETTINGS_MESSAGES as M,
 } from './texts';
+import { errorMessage } from '../../utils/guards';
 
 export type SettingsPanel = 'about' | 'share' | 'account';
 
@@ -58,7 +59,7 @@ export interface SettingsPageState {
 
 export type SettingsPageDeps = Pick<
   AppContext,
-  'platform' | 'session' | 'client' | 'log' | 'config' | 'catalogue' | 'images' | 'updates' | 'audio' | 'availability'
+  'platform' | 'session' | 'client' | 'log' | 'config' | 'catalogue' | 'images' | 'updates' | 'audio'
 > & {
   /** Removes the saved videos of a deleted account from the device. */
   removeOfflineVideosOfUser?(userId: number): Promise<void>;
@@ -129,11 +130,6 @@ export type AccountForm = 'deleted' | 'signed-out' | 'signed-in';
 export function accountForm(state: SettingsPageState): AccountForm {
   if (state.deleted) return 'deleted';
   return state.user ? 'signed-in' : 'signed-out';
-}
-
-function errorMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || fallback;
 }
 
 export interface SettingsPage {
@@ -353,9 +349,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
         // Only the deleted account's records go; an account signed in meanwhile keeps its own.
         if (session.getStoredUserId() === userId) {
-          session.clearSession();
-          for (const key of LOGOUT_EXTRA_KEYS) platform.storage.remove(key);
-          app.availability.reset();
+          session.forgetAccount();
         }
         if (!session.getToken()) {
           try {

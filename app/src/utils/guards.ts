@@ -1,0 +1,12 @@
+// Small checks of values that arrive from storage, the service or a failure.
+
+/** A plain object (not null, not an array): the shape every stored or answered record must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The failure's own text, trimmed; `fallback` when it has none (transport failures carry none). */
+export function errorMessage(error: unknown, fallback = ''): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message || fallback;
+}
