@@ -1,11 +1,11 @@
-import type { Db, Executor, ServiceMarker } from '../db/tables';
+import type { ContentRecordKey, Db, Executor, ServiceMarker } from '../db/tables';
 import type { SettingsKey } from '../schemas/settings';
 
 /** Whole settings records kept as JSON text under their key. */
 export function settingsRepository(db: Db) {
   return {
     /** The stored record parsed; undefined when there is none, null when its text is not JSON. */
-    async find(key: SettingsKey, trx: Executor = db): Promise<unknown> {
+    async find(key: SettingsKey | ContentRecordKey, trx: Executor = db): Promise<unknown> {
       const row = await trx.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst();
       if (row === undefined) return undefined;
       try {
@@ -38,7 +38,7 @@ export function settingsRepository(db: Db) {
         .execute();
     },
 
-    async put(key: SettingsKey, value: unknown, now: number, trx: Executor = db): Promise<void> {
+    async put(key: SettingsKey | ContentRecordKey, value: unknown, now: number, trx: Executor = db): Promise<void> {
       await trx
         .insertInto('app_settings')
         .values({ key, value: JSON.stringify(value), updated_at: now })

@@ -1,12 +1,14 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { Db, Executor, WordsTable } from '../db/tables';
+import type { ContentRecordKey, Db, Executor, WordsTable } from '../db/tables';
+import { settingsRepository } from './settings';
 
 export type WordRow = Selectable<WordsTable>;
 export type NewWordRow = Omit<Insertable<WordsTable>, 'id'>;
 
-const LETTERS_KEY = 'word_game_letters';
+const LETTERS_KEY: ContentRecordKey = 'word_game_letters';
 
 export function wordsRepository(db: Db) {
+  const settings = settingsRepository(db);
   return {
     /** The words of one category, or all, in category order and then word order. */
     list(categoryId?: number, trx: Executor = db): Promise<WordRow[]> {
@@ -34,21 +36,11 @@ export function wordsRepository(db: Db) {
 
     /** The stored letters record parsed; undefined when there is none or its text is not JSON. */
     async findLetters(trx: Executor = db): Promise<unknown> {
-      const row = await trx.selectFrom('app_settings').select('value').where('key', '=', LETTERS_KEY).executeTakeFirst();
-      if (row === undefined) return undefined;
-      try {
-        return JSON.parse(row.value) as unknown;
-      } catch {
-        return undefined;
-      }
+      return (await settings.find(LETTERS_KEY, trx)) ?? undefined;
     },
 
     async putLetters(value: unknown, now: number, trx: Executor = db): Promise<void> {
-      await trx
-        .insertInto('app_settings')
-        .values({ key: LETTERS_KEY, value: JSON.stringify(value), updated_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: now })))
-        .execute();
+      await settings.put(LETTERS_KEY, value, now, trx);
     },
   };
 }
