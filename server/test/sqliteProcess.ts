@@ -1,5 +1,5 @@
 // One service instance in its own process on a shared SQLite file, for the tests of several processes on one file.
-// Usage: node --import tsx test/sqliteProcess.ts <file> <migrate|seed|activity|login> [count]
+// Usage: node --import tsx test/sqliteProcess.ts <file> <open|migrate|seed|activity|login> [count]
 // Prints "ready" once set up, starts on the first line of stdin, and prints one JSON line with what it saw.
 import { createInterface } from 'node:readline';
 import { migrateToLatest } from '../migrations';
@@ -10,7 +10,7 @@ import { startTestService } from './helpers';
 const LANES = 8;
 
 const [file = '', role = '', countText = '0'] = process.argv.slice(2);
-if (!file || !role) throw new Error('usage: sqliteProcess.ts <file> <migrate|seed|activity|login> [count]');
+if (!file || !role) throw new Error('usage: sqliteProcess.ts <file> <open|migrate|seed|activity|login> [count]');
 const count = Number(countText);
 
 const go = new Promise<void>((resolve) => createInterface({ input: process.stdin }).once('line', () => resolve()));
@@ -30,6 +30,14 @@ async function lanes(task: (i: number) => Promise<number>): Promise<Record<numbe
 }
 
 async function main(): Promise<unknown> {
+  if (role === 'open') {
+    // Opens the file only on the signal, so that two processes open a new file at the same moment.
+    console.log('ready');
+    await go;
+    const opened = openDatabase({ kind: 'sqlite', file });
+    const applied = await migrateToLatest(opened.db, opened.dialect).finally(() => opened.close());
+    return { opened: true, applied: applied.length > 0 };
+  }
   const database = openDatabase({ kind: 'sqlite', file });
   if (role === 'migrate') {
     console.log('ready');

@@ -67,6 +67,14 @@ describe('two processes on one SQLite file', () => {
     expect(login).toEqual({ statuses: { 200: 300 }, errors: [] });
   });
 
+  it('both open a new file at the same moment', async () => {
+    for (let round = 0; round < 8; round++) {
+      const file = freshFile();
+      const results = await together(start(file, 'open'), start(file, 'open'));
+      expect(results.map((r) => r.opened ?? r.failed)).toEqual([true, true]);
+    }
+  });
+
   it('both migrate a fresh file; one applies the migrations and the other finds them applied', async () => {
     for (let round = 0; round < 3; round++) {
       const file = freshFile();

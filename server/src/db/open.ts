@@ -70,10 +70,31 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How long opening waits for another process that is switching the same new file to WAL. */
+const WAL_SWITCH_WAIT_MS = 5000;
+
+/**
+ * Two processes opening a new file at once both want its exclusive lock to switch it to WAL; SQLite answers one of
+ * them SQLITE_BUSY at once, without its busy handler (waiting could deadlock), so the switch is tried again here.
+ */
+function switchToWal(database: SqliteDatabase.Database): void {
+  const deadline = Date.now() + WAL_SWITCH_WAIT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      database.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
+  switchToWal(database);
   database.pragma('foreign_keys = ON');
   // Admin tasks and other instances may write while the service runs; wait for the other writer instead of failing.
   database.pragma('busy_timeout = 5000');
