@@ -67,8 +67,11 @@ export interface VideoController {
   pause(): void;
   /** Jumps to `seconds`; throws `PlatformError` when the component cannot seek now. */
   seek(seconds: number): void;
-  /** Throws `PlatformError` when fullscreen is refused; success arrives as `fullscreenChange`. */
-  requestFullscreen(): void;
+  /**
+   * Asks for fullscreen; rejects with `PlatformError` when it is refused (a browser asks for a recent user
+   * gesture). Success also arrives as `fullscreenChange`.
+   */
+  requestFullscreen(): Promise<void>;
   exitFullscreen(): void;
   /** Returns an unsubscribe function. */
   on<E extends VideoEventName>(event: E, handler: (payload: VideoEvents[E]) => void): () => void;

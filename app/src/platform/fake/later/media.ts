@@ -90,7 +90,7 @@ export class FakeVideoController implements VideoController {
     this.record('seek', seconds);
   }
 
-  requestFullscreen(): void {
+  async requestFullscreen(): Promise<void> {
     this.record('requestFullscreen');
   }
 
