@@ -5,6 +5,7 @@ import { catalogue } from './002_catalogue';
 import { content } from './003_content';
 import { accountServices } from './004_account_services';
 import { identities } from './005_identities';
+import { player } from './006_player';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '003_content': content(dialect),
     '004_account_services': accountServices(dialect),
     '005_identities': identities(dialect),
+    '006_player': player(dialect),
   };
 }
 

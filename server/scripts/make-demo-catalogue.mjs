@@ -7,6 +7,12 @@
 //
 // Run from the repository root:   node server/scripts/make-demo-catalogue.mjs
 //
+// One song (HLS_SONG) is served as HLS: its MP4 is cut, without re-encoding, into a VOD playlist with
+// 2-second fragmented-MP4 segments in hls/<song>/ (fMP4 rather than MPEG-TS, whose ".ts" names the
+// TypeScript tools would take for source files), and the manifest names hls/<song>/index.m3u8 as its video (the
+// MP4 stays in the folder as the source of the cut). To redo only that cut from the committed MP4, with
+// nothing but ffmpeg installed:   node server/scripts/make-demo-catalogue.mjs --hls-only
+//
 // Needs: ffmpeg and ffprobe (with libx264, aac, libmp3lame), espeak-ng, Chromium (/usr/bin/chromium, or
 // the path in CHROMIUM_PATH) driven through playwright-core from the root node_modules, and the fonts
 // Noto Sans CJK SC (fonts-noto-cjk) and Noto Color Emoji (fonts-noto-color-emoji).
@@ -26,6 +32,8 @@ const OUT = path.resolve(here, '..', 'demo', 'catalogue');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RATE = 22050; // sample rate of the synthesized audio (espeak-ng speaks at this rate too)
 const VIDEO_SECONDS = 10;
+const HLS_SONG = 'london-bridge';
+const HLS_SEGMENT_SECONDS = 2; // the MP4s have a key frame every 2 s, where a copy can cut
 const FONT = "'Noto Sans CJK SC', 'Noto Color Emoji', sans-serif";
 const EMOJI_FONT = "'Noto Color Emoji'";
 
@@ -640,6 +648,36 @@ async function makeSong(song, index) {
   return { cover, video: videoRel, audio: audioRel, durationSeconds: Math.round(probeDuration(path.join(OUT, videoRel))), lyricAt, voiceEnd, speed };
 }
 
+// Cuts a song's MP4 into an HLS VOD playlist with its segments (stream copy, fixed names, no timestamps in the
+// output), replacing an earlier cut; answers the playlist's path.
+function makeHls(key) {
+  const dirRel = `hls/${key}`;
+  fs.rmSync(path.join(OUT, dirRel), { recursive: true, force: true });
+  const playlistRel = `${dirRel}/index.m3u8`;
+  const playlist = target(playlistRel, 'hls');
+  run('ffmpeg', ['-y', '-v', 'error', '-i', path.join(OUT, 'videos', `${key}.mp4`),
+    '-map', '0', '-c', 'copy', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags', '+bitexact',
+    '-f', 'hls', '-hls_time', String(HLS_SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_list_size', '0',
+    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4',
+    '-hls_segment_filename', path.join(OUT, dirRel, 'segment-%03d.m4s'), playlist]);
+  for (const name of fs.readdirSync(path.join(OUT, dirRel))) {
+    if (name !== 'index.m3u8') target(`${dirRel}/${name}`, 'hls');
+  }
+  return playlistRel;
+}
+
+// The HLS cut alone, from the committed MP4 and manifest: needs only ffmpeg.
+function mainHlsOnly() {
+  if (!hasCommand('ffmpeg', ['-hide_banner', '-version'])) throw new Error('ffmpeg is missing (apt-get install ffmpeg)');
+  const manifestFile = path.join(OUT, 'manifest.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+  const entry = manifest.videos.find((v) => v.key === HLS_SONG);
+  if (!entry) throw new Error(`manifest: no video ${HLS_SONG}`);
+  entry.video = makeHls(HLS_SONG);
+  fs.writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  console.log(`hls    ${HLS_SONG}: ${[...made.keys()].join(', ')}`);
+}
+
 // Drops the lowest bits of every channel (invisible on these soft emoji drawings) so the PNG packs
 // to about half its size, keeping full transparency.
 function compactPng(src, dest) {
@@ -891,6 +929,7 @@ async function main() {
         key: song.key, category: song.category, title: song.en, subtitle: song.zh,
         cover: media.cover, video: media.video, audio: media.audio, durationSeconds: media.durationSeconds,
       };
+      if (song.key === HLS_SONG) entry.video = makeHls(song.key);
       if (song.next) entry.next = song.next;
       if (song.gameCategory) entry.gameCategory = song.gameCategory;
       manifest.videos.push(entry);
@@ -969,7 +1008,7 @@ async function main() {
   console.log(`  total                ${(total / 1024 / 1024).toFixed(2)} MB`);
 }
 
-main().catch((error) => {
+(process.argv.includes('--hls-only') ? Promise.resolve().then(mainHlsOnly) : main()).catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

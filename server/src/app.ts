@@ -20,6 +20,8 @@ import { appUpdatesRoutes } from './routes/appUpdates';
 import { qrPageRoutes } from './routes/qrPage';
 import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
 import { catalogueRoutes } from './routes/catalogue';
+import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
+import { playerRoutes } from './routes/player';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
@@ -110,6 +112,8 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(catalogueRoutes, { ctx });
       await api.register(wordGameRoutes, { ctx });
       await api.register(favoritesRoutes, { config, auth, favorites });
+      await api.register(playerRoutes, { ctx, auth });
+      await api.register(pictureBookLinkRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,5 @@
-// Command line of the content service: serve (default), migrate, seed, import, admin user …, admin settings …, admin update ….
+// Command line of the content service: serve (default), migrate, seed, import, admin user …, admin settings …, admin update …, admin book ….
+import { ADMIN_BOOK_ARITY, adminBook, isAdminBookAction } from './admin/books';
 import { adminSettingsSet, adminSettingsShow, isSettingsKey, SETTINGS_KEYS } from './admin/settings';
 import { adminUpdate, isAdminUpdateAction } from './admin/updates';
 import { ADMIN_USER_ACTIONS, AdminError, adminUser, isAdminUserAction } from './admin/users';
@@ -24,6 +25,9 @@ const USAGE = [
   `       main.ts admin settings set ${SETTINGS_RECORD} <field> <value>`,
   '       main.ts admin update publish <ios|android> <versionCode> <versionName> <https-url> [notes]',
   '       main.ts admin update <show|withdraw> <ios|android>',
+  '       main.ts admin book add <title>',
+  '       main.ts admin book link <video|word> <resourceId> <bookId>',
+  '       main.ts admin book unlink <video|word> <resourceId>',
 ].join('\n');
 
 function urlHost(host: string): string {
@@ -85,6 +89,9 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
     if (action === 'publish' ? count === 4 || count === 5 : count === 1) {
       return withDatabase(config, (database) => adminUpdate(createRepositories(database.db), systemClock, action, [subject, ...more]));
     }
+  }
+  if (area === 'book' && action && isAdminBookAction(action) && args.length - 2 === ADMIN_BOOK_ARITY[action]) {
+    return withDatabase(config, (database) => adminBook(database.db, createRepositories(database.db), systemClock, action, args.slice(2)));
   }
   if (area === 'settings' && subject && isSettingsKey(subject)) {
     if (action === 'show' && more.length === 0) {

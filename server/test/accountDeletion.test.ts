@@ -50,6 +50,7 @@ async function busyUser(s: TestService) {
   const video = await s.addVideo(category.id);
   await s.database.db.insertInto('favorites').values({ user_id: user.id, video_id: video.id, position: 0, created_at: 0 }).execute();
   await s.post('/api/analytics/activity', { platform: 'android', deviceType: 'tablet', model: 'Pad', brand: 'X' }, { token });
+  await s.post('/api/users/video-views', { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' }, { token });
   await s.database.db
     .insertInto('qr_sessions')
     .values({ poll_token_hash: `p${user.id}`, scan_token_hash: `s${user.id}`, device_name: 'Pad', status: 'consumed', user_id: user.id, created_at: 0, expires_at: 1, confirmed_at: 0, consumed_at: 0, client_address: '' })

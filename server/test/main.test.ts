@@ -112,6 +112,20 @@ describe('main.ts', () => {
     expect(bad.stderr).toContain('use true or false');
   });
 
+  it('adds a picture book, links a video to it and unlinks it, refusing bad arguments', () => {
+    expect(run({}, 'seed').status).toBe(0);
+    const added = run({}, 'admin', 'book', 'add', '小猪的一天');
+    expect(added.status, added.stderr).toBe(0);
+    const bookId = added.stdout.trim();
+    expect(bookId).toMatch(/^[1-9][0-9]*$/);
+    const linked = run({}, 'admin', 'book', 'link', 'video', '1', bookId);
+    expect([linked.status, linked.stdout.trim()]).toEqual([0, `linked video 1 to book ${bookId}`]);
+    const missing = run({}, 'admin', 'book', 'link', 'video', '1', '999999');
+    expect([missing.status, missing.stderr.trim()]).toEqual([1, 'Plim: no picture book has the id 999999.']);
+    expect(run({}, 'admin', 'book', 'link', 'video', '1').status).toBe(2);
+    expect(run({}, 'admin', 'book', 'unlink', 'video', '1').stdout.trim()).toBe('unlinked video 1');
+  });
+
   it('exits non-zero with a message on bad input or settings', () => {
     const unknown = run({}, 'admin', 'user', 'show', '13800138000');
     expect(unknown.status).toBe(1);

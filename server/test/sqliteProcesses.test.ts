@@ -79,7 +79,7 @@ describe('two processes on one SQLite file', () => {
     for (let round = 0; round < 3; round++) {
       const file = freshFile();
       const results = await together(start(file, 'migrate'), start(file, 'migrate'));
-      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities']]);
+      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities', '006_player']]);
     }
   });
 

@@ -2,6 +2,7 @@ import type { Generated, Kysely, Transaction } from 'kysely';
 import type { ActivityPlatform, DeviceType } from '../schemas/activity';
 import type { SmsPurpose } from '../schemas/auth';
 import type { CategoryScope } from '../schemas/catalogue';
+import type { LinkedResourceType, VideoViewSource } from '../schemas/player';
 import type { SettingsKey } from '../schemas/settings';
 import type { UserStatus } from '../schemas/user';
 
@@ -87,6 +88,11 @@ export interface VideosTable {
   sort_order: number;
   import_key: string | null;
   audio_url: Generated<string>;
+  /** 0/1: whether the promotional QR card may show over this video. */
+  qr_enabled: Generated<number>;
+  /** Passed on to the player's diagnostics log; '' when the video has none. */
+  vod_file_id: Generated<string>;
+  selected_definition: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -108,6 +114,35 @@ export interface WordsTable {
   final_scale_percent: number;
   created_at: number;
   updated_at: number;
+}
+
+/** One row per user and video: how often and how recently the user started it. */
+export interface VideoViewsTable {
+  user_id: number;
+  video_id: number;
+  view_count: number;
+  first_viewed_at: number;
+  last_viewed_at: number;
+  last_position_seconds: number;
+  last_duration_seconds: number;
+  last_source: VideoViewSource;
+}
+
+export interface PictureBooksTable {
+  id: Generated<number>;
+  title: string;
+  cover_url: string;
+  import_key: string | null;
+  enabled: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PictureBookLinksTable {
+  resource_type: LinkedResourceType;
+  resource_id: number;
+  book_id: number;
+  created_at: number;
 }
 
 export interface FavoritesTable {
@@ -204,6 +239,9 @@ export interface Database {
   user_identities: UserIdentitiesTable;
   apple_states: AppleStatesTable;
   wechat_qr_states: WechatQrStatesTable;
+  video_views: VideoViewsTable;
+  picture_books: PictureBooksTable;
+  picture_book_links: PictureBookLinksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -18,14 +18,19 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export function createAuth(ctx: AppContext) {
+  /** The signed-in caller; a 401 failure when the token is missing, unknown, revoked or expired. */
+  async function signedIn(request: FastifyRequest): Promise<SignedIn> {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw failures.unauthorized();
+    const found = await ctx.repos.sessions.findLive(hashToken(token), ctx.now());
+    if (!found) throw failures.unauthorized();
+    return { token, ...found };
+  }
   return {
-    /** The signed-in caller; a 401 failure when the token is missing, unknown, revoked or expired. */
-    async require(request: FastifyRequest): Promise<SignedIn> {
-      const token = bearerToken(request.headers.authorization);
-      if (!token) throw failures.unauthorized();
-      const found = await ctx.repos.sessions.findLive(hashToken(token), ctx.now());
-      if (!found) throw failures.unauthorized();
-      return { token, ...found };
+    require: signedIn,
+    /** The caller when an Authorization header is sent (checked like `require`), else null: optional sign-in. */
+    async optional(request: FastifyRequest): Promise<SignedIn | null> {
+      return request.headers.authorization === undefined ? null : signedIn(request);
     },
   };
 }

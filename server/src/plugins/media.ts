@@ -8,6 +8,8 @@ import { envelopeOf, toFailure } from './envelope';
 
 /** A stored file whose name carries its content hash ("cover.0123456789ab.svg") never changes under that name. */
 export const HASHED_NAME = /\.[0-9a-f]{12}\.[a-z0-9]+$/;
+/** A stored folder named by the hash of all it holds ("song.0123456789ab/") never changes under that name either. */
+export const HASHED_FOLDER = /\.[0-9a-f]{12}$/;
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const SHORT_CACHE = 'public, max-age=300';
 /**
@@ -69,7 +71,9 @@ export function registerMedia(app: FastifyInstance, root: string): void {
           if (target === null || !isInside(realRoot, target)) throw failures.fileNotFound();
         },
         setHeaders: (reply, path) => {
-          void reply.header('cache-control', HASHED_NAME.test(basename(path)) ? IMMUTABLE_CACHE : SHORT_CACHE);
+          const folders = relative(root, path).split(sep).slice(0, -1);
+          const immutable = HASHED_NAME.test(basename(path)) || folders.some((folder) => HASHED_FOLDER.test(folder));
+          void reply.header('cache-control', immutable ? IMMUTABLE_CACHE : SHORT_CACHE);
         },
       });
     },

@@ -38,6 +38,17 @@ export function catalogueImportRepository(db: Db) {
     async updateVideo(id: number, changes: Updateable<VideosTable>, trx: Executor = db): Promise<void> {
       await trx.updateTable('videos').set(changes).where('id', '=', id).execute();
     },
+
+    /** Gives the video of `importKey` the address `to` if it still has `from`; true when it changed. */
+    async replaceVideoUrl(importKey: string, from: string, to: string, now: number, trx: Executor = db): Promise<boolean> {
+      const result = await trx
+        .updateTable('videos')
+        .set({ video_url: to, updated_at: now })
+        .where('import_key', '=', importKey)
+        .where('video_url', '=', from)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
   };
 }
 export type CatalogueImportRepository = ReturnType<typeof catalogueImportRepository>;

@@ -5,6 +5,7 @@ import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
 import { identitiesRepository } from './identities';
+import { pictureBooksRepository } from './pictureBooks';
 import { providerStatesRepository } from './providerStates';
 import { qrSessionsRepository } from './qrSessions';
 import { rateLimitsRepository } from './rateLimits';
@@ -12,6 +13,7 @@ import { sessionsRepository } from './sessions';
 import { settingsRepository } from './settings';
 import { smsCodesRepository } from './smsCodes';
 import { usersRepository } from './users';
+import { videoViewsRepository } from './videoViews';
 import { videosRepository } from './videos';
 import { wordsRepository } from './words';
 
@@ -32,6 +34,8 @@ export function createRepositories(db: Db) {
     providerStates: providerStatesRepository(db),
     qrSessions: qrSessionsRepository(db),
     appUpdates: appUpdatesRepository(db),
+    videoViews: videoViewsRepository(db),
+    pictureBooks: pictureBooksRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

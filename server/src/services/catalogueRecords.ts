@@ -1,6 +1,7 @@
 import type { CategoryRow } from '../repositories/categories';
 import type { VideoRow } from '../repositories/videos';
 import type { CategoryRecord, VideoRecord } from '../schemas/catalogue';
+import type { PlayRecord } from '../schemas/player';
 import { absoluteMedia } from './publicAddress';
 
 export function toCategoryRecord(row: CategoryRow, base: string): CategoryRecord {
@@ -25,5 +26,16 @@ export function toVideoRecord(row: VideoRow, base: string): VideoRecord {
     durationSeconds: row.duration,
     nextVideoId: row.next_video_id ?? 0,
     gameCategoryId: row.game_category_id ?? 0,
+  };
+}
+
+export function toPlayRecord(row: VideoRow, base: string): PlayRecord {
+  return {
+    ...toVideoRecord(row, base),
+    videoUrl: absoluteMedia(base, row.video_url),
+    audioUrl: absoluteMedia(base, row.audio_url),
+    qrEnabled: row.qr_enabled === 1,
+    vodFileId: row.vod_file_id,
+    selectedDefinition: row.selected_definition,
   };
 }

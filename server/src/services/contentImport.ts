@@ -12,7 +12,7 @@ import type { WordRow } from '../repositories/words';
 import { Manifest, type ManifestLetters } from '../schemas/contentManifest';
 import type { LetterConfig, LetterSound, Pronunciation } from '../schemas/wordGame';
 import { LETTER_CONFIG_DEFAULTS } from '../schemas/wordGame';
-import { storeMediaFile } from './mediaStore';
+import { storeMediaFile, storeMediaFolder } from './mediaStore';
 
 /** A catalogue folder the import refuses, with the one entry and rule at fault. */
 export class ImportError extends Error {
@@ -42,6 +42,8 @@ export interface ImportPlan {
   folder: string;
   manifest: Manifest;
   files: string[];
+  /** Each HLS playlist of `files` with every file it lists, nested playlists' files included, itself first. */
+  playlists: Map<string, string[]>;
 }
 
 const FILE_NAME = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.[a-z0-9]+$/;
@@ -185,43 +187,119 @@ function isInside(root: string, target: string): boolean {
   return rel !== '' && !isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`);
 }
 
+/**
+ * Why `file` is not a plain file inside the folder reached by a plain relative name and no link out of it, or null
+ * when it is one.
+ */
+async function fileFault(root: string, file: string): Promise<string | null> {
+  if (isAbsolute(file) || file.split(/[/\\]/).includes('..') || file.includes('\\')) return 'is not inside the catalogue folder';
+  if (!FILE_NAME.test(file)) return 'must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension';
+  let real: string;
+  try {
+    real = await realpath(join(root, ...file.split('/')));
+  } catch {
+    return 'is missing';
+  }
+  if (!isInside(root, real)) return 'links to a place outside the catalogue folder';
+  if (!(await stat(real)).isFile()) return 'is not a regular file';
+  return null;
+}
+
+const PLAYLIST = /\.m3u8$/;
+/** Far above any real VOD playlist; a larger file is not one. */
+const MAX_PLAYLIST_BYTES = 1024 * 1024;
+/** A scheme ("https:", "data:", "skd:") makes an address absolute. */
+const URL_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** The addresses an HLS playlist names: its URI lines and the URI attributes of its tags, in order. */
+export function playlistAddresses(text: string): string[] {
+  const addresses: string[] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#')) {
+      for (const match of line.matchAll(/URI="([^"]*)"/g)) addresses.push(match[1] ?? '');
+    } else {
+      addresses.push(line);
+    }
+  }
+  return addresses;
+}
+
+/**
+ * The files of an HLS playlist (itself first), each checked like a manifest's files and named by its place in the
+ * folder. Every address must be a relative name at or below the playlist's own folder, so the playlist and what
+ * it lists can be stored together and still find each other.
+ */
+async function playlistFiles(root: string, entry: string, playlist: string): Promise<string[]> {
+  const found = [playlist];
+  const seen = new Set(found);
+  for (let next = 0; next < found.length; next++) {
+    const current = found[next] as string;
+    if (!PLAYLIST.test(current)) continue;
+    const bytes = await readFile(join(root, ...current.split('/')));
+    if (bytes.length > MAX_PLAYLIST_BYTES) fail(`${entry}: playlist "${current}" is larger than ${MAX_PLAYLIST_BYTES} bytes`);
+    const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
+    if (!/^#EXTM3U[ \t]*\r?(\n|$)/.test(text)) fail(`${entry}: playlist "${current}" is not an HLS playlist (it must begin with #EXTM3U)`);
+    const addresses = playlistAddresses(text);
+    if (addresses.length === 0) fail(`${entry}: playlist "${current}" lists no files`);
+    for (const address of addresses) {
+      if (URL_SCHEME.test(address) || address.startsWith('//')) {
+        fail(`${entry}: playlist "${current}" lists the address "${address}"; a playlist may list only files beside it or below it`);
+      }
+      const isDotted = address.split(/[/\\]/).includes('..');
+      if (isDotted || address.startsWith('/') || address.includes('\\')) {
+        fail(`${entry}: playlist "${current}" lists "${address}", which is not beside it or below it`);
+      }
+      const file = posix.join(posix.dirname(current), address);
+      const fault = await fileFault(root, file);
+      if (fault !== null) fail(`${entry}: file "${file}" listed in playlist "${current}" ${fault}`);
+      if (!seen.has(file)) {
+        seen.add(file);
+        found.push(file);
+      }
+    }
+  }
+  return found;
+}
+
 /** Each named file is a plain file inside the folder, reached by a plain relative name and no link out of it. */
-async function checkFiles(folder: string, manifest: Manifest): Promise<string[]> {
+async function checkFiles(folder: string, manifest: Manifest): Promise<{ files: string[]; playlists: Map<string, string[]> }> {
   const root = await realpath(folder);
   const checked = new Set<string>();
+  const playlists = new Map<string, string[]>();
   for (const { entry, file } of namedFiles(manifest)) {
     if (checked.has(file)) continue;
-    if (isAbsolute(file) || file.split(/[/\\]/).includes('..') || file.includes('\\')) {
-      fail(`${entry}: file "${file}" is not inside the catalogue folder`);
-    }
-    if (!FILE_NAME.test(file)) {
-      fail(`${entry}: file "${file}" must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension`);
-    }
-    let real: string;
-    try {
-      real = await realpath(join(root, ...file.split('/')));
-    } catch {
-      fail(`${entry}: file "${file}" is missing`);
-    }
-    if (!isInside(root, real)) fail(`${entry}: file "${file}" links to a place outside the catalogue folder`);
-    if (!(await stat(real)).isFile()) fail(`${entry}: file "${file}" is not a regular file`);
+    const fault = await fileFault(root, file);
+    if (fault !== null) fail(`${entry}: file "${file}" ${fault}`);
+    if (PLAYLIST.test(file)) playlists.set(file, await playlistFiles(root, entry, file));
     checked.add(file);
   }
-  return [...checked];
+  return { files: [...checked], playlists };
 }
 
 /** Reads and checks a catalogue folder whole; throws an ImportError naming the first fault and changes nothing. */
 export async function planImport(folder: string): Promise<ImportPlan> {
   const manifest = await readManifest(folder);
   checkReferences(manifest);
-  const files = await checkFiles(folder, manifest);
-  return { folder: await realpath(folder), manifest, files };
+  const { files, playlists } = await checkFiles(folder, manifest);
+  return { folder: await realpath(folder), manifest, files, playlists };
 }
 
 /** Puts the plan's files into the media store (a no-op for files already there); their "/media/…" paths by name. */
 export async function storeImportMedia(plan: ImportPlan, mediaRoot: string): Promise<Map<string, string>> {
   const media = new Map<string, string>();
   for (const file of plan.files) {
+    const listed = plan.playlists.get(file);
+    if (listed) {
+      // A playlist finds its segments by relative names, so its folder is stored whole, under a hashed folder name.
+      const dir = posix.dirname(file).replace(/^\.$/, '');
+      const names = listed.map((name) => (dir === '' ? name : name.slice(dir.length + 1)));
+      const stem = dir === '' ? posix.basename(file, '.m3u8') : posix.basename(dir);
+      const stored = await storeMediaFolder(mediaRoot, join(plan.folder, ...dir.split('/').filter(Boolean)), names, posix.dirname(dir).replace(/^\.$/, ''), stem);
+      media.set(file, `${stored}/${posix.basename(file)}`);
+      continue;
+    }
     media.set(file, await storeMediaFile(mediaRoot, join(plan.folder, ...file.split('/')), posix.dirname(file).replace(/^\.$/, '')));
   }
   return media;

@@ -43,3 +43,41 @@ export async function storeMediaFile(root: string, source: string, folder: strin
   }
   return `/media/${relative}`;
 }
+
+/**
+ * Copies the files `names` (relative paths under `sourceDir`) into the store as one folder, "<stem>.<hash>" under
+ * `folder`, where the hash covers every name and its bytes; answers the folder's "/media/…" path. Files keep their
+ * names inside it, so files that address each other by relative names (an HLS playlist and its segments) still do.
+ * A folder already stored under that name holds the same files and is left alone; a new one appears whole or not
+ * at all.
+ */
+export async function storeMediaFolder(root: string, sourceDir: string, names: readonly string[], folder: string, stem: string): Promise<string> {
+  const files = await Promise.all([...names].sort().map(async (name) => ({ name, bytes: await readFile(join(sourceDir, ...name.split('/'))) })));
+  const digest = createHash('sha256');
+  for (const { name, bytes } of files) digest.update(`${name}\0${createHash('sha256').update(bytes).digest('hex')}\n`);
+  const folderName = `${stem}.${digest.digest('hex').slice(0, 12)}`;
+  const relative = posix.join(folder, folderName);
+  const target = join(root, ...relative.split('/'));
+  if (!(await exists(target))) {
+    const parent = dirname(target);
+    await mkdir(parent, { recursive: true });
+    // A dot name is never served, so a copy cut short is invisible.
+    const partial = join(parent, `.${folderName}.${randomBytes(6).toString('hex')}.partial`);
+    try {
+      for (const { name, bytes } of files) {
+        const path = join(partial, ...name.split('/'));
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, bytes);
+      }
+      try {
+        await rename(partial, target);
+      } catch (error) {
+        // Another instance stored the same folder first.
+        if (!(await exists(target))) throw error;
+      }
+    } finally {
+      await rm(partial, { recursive: true, force: true });
+    }
+  }
+  return `/media/${relative}`;
+}
