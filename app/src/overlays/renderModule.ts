@@ -73,12 +73,20 @@ export interface RenderSurface<S> {
   hide(): void;
   /** The module is disposed: close views and remove listeners. */
   release(): void;
+  /** The module has just installed its triggers (once). */
+  started?(): void;
+  /** A new state arrives, before it is stored; `previous` is the state it replaces (null for the first). */
+  updating?(next: S, previous: S | null): void;
 }
 
 export interface SurfaceContext<S> {
   readonly platform: RenderPlatform;
   /** The state as it is now (handlers must judge a touch by this, not by the state of the last draw). */
   currentState(): S | null;
+  /** Asks for a redraw at the next animation frame, as the module's policy says. */
+  schedule(): void;
+  /** Redraws now, outside the frame scheduler (a thumb that must follow the finger). */
+  drawNow(): void;
   dispose(): void;
   report(message: string, error: unknown): void;
 }
@@ -133,6 +141,8 @@ export function createRenderModule<S>(
   const surface = spec.createSurface({
     platform,
     currentState: () => state,
+    schedule: () => module.schedule(),
+    drawNow: () => module.draw(),
     dispose: () => module.dispose(),
     report: safeReport,
   });
@@ -165,10 +175,12 @@ export function createRenderModule<S>(
       stopWatching = platform.dom.watchTree(() => {
         if (host && !host.isAttached()) module.dispose();
       });
+      surface.started?.();
     },
 
     update(next) {
       if (disposed()) return;
+      surface.updating?.(next, state);
       state = next;
       module.start();
       module.schedule();

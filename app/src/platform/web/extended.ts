@@ -1,6 +1,6 @@
 // The extended groups in a browser. What the browser does well is implemented here (files on IndexedDB,
-// shown through the service worker); the native video component, background audio and the recorder answer
-// "当前环境暂不支持该功能" until they are built on hls.js, Media Session and getUserMedia. WeChat and the TV
+// shown through the service worker; the video component on `<video>` and hls.js); background audio and the
+// recorder answer "当前环境暂不支持该功能" until they are built on Media Session and getUserMedia. WeChat and the TV
 // discovery module do not exist in a browser.
 import type { ExtendedPlatformGroups } from '../extended';
 import { createWebFiles } from './files';
@@ -11,17 +11,14 @@ import { createWebKeys } from './later/keys';
 import { createWebOverlays } from './later/overlays';
 import { createWebPictures } from './later/pictures';
 import { createWebSounds } from './later/sounds';
-import {
-  createUnsupportedBackgroundAudio,
-  createUnsupportedRecorder,
-  createUnsupportedVideo,
-} from './later/unsupported';
+import { createUnsupportedBackgroundAudio, createUnsupportedRecorder } from './later/unsupported';
+import { createWebVideo } from './video';
 
 export function createWebExtendedGroups(): ExtendedPlatformGroups {
   return {
     files: createWebFiles(),
     pictures: createWebPictures(),
-    video: createUnsupportedVideo(),
+    video: createWebVideo(),
     overlays: createWebOverlays(),
     backgroundAudio: createUnsupportedBackgroundAudio(),
     sounds: createWebSounds(),

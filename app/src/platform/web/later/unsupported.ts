@@ -1,7 +1,6 @@
 // Groups the browser build does not offer yet. Every operation fails the same way, so that the features'
 // own failure paths run and show one clear message.
 import { PlatformError } from '../../groups/errors';
-import type { VideoGroup } from '../../groups/video';
 import type { AudioRecorder, BackgroundAudioGroup } from '../../groups/audio';
 
 export const UNSUPPORTED_TEXT = '当前环境暂不支持该功能';
@@ -12,15 +11,6 @@ export function unsupportedError(): PlatformError {
 
 export function rejectUnsupported<T>(): Promise<T> {
   return Promise.reject(unsupportedError());
-}
-
-export function createUnsupportedVideo(): VideoGroup {
-  return {
-    create() {
-      throw unsupportedError();
-    },
-    controllerFor: () => null,
-  };
 }
 
 export function createUnsupportedBackgroundAudio(): BackgroundAudioGroup {
