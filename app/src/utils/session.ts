@@ -40,6 +40,11 @@ export interface SessionStore {
   fetchCurrentUser(token?: string): Promise<UserRecord>;
   acceptFetchedUser(user: UserRecord, token: string): void;
   logout(): Promise<boolean>;
+  /**
+   * Where the login page returns after a sign-in: the content page (a song, a book, the word game) that sent the
+   * user to sign in, once; null when the login page was opened from anywhere else. Reading it forgets it.
+   */
+  takeReturnUrl(): string | null;
   /** Incremented by every completeLogin, cancelLogin and clearSession. */
   readonly generation: number;
 }
@@ -57,6 +62,19 @@ export const LOGOUT_EXTRA_KEYS = [
 
 export const LOGIN_ROUTE = 'pages/login/index';
 export const LOGIN_URL = '/pages/login/index';
+
+/**
+ * Pages a shared link or another page may open for a signed-out user. Signing in brings the user back to the one
+ * that asked (the same song, book or game), not to the home page.
+ */
+export const RETURN_AFTER_LOGIN_ROUTES: ReadonlySet<string> = new Set([
+  'pages/player/index',
+  'pages/audio-player/index',
+  'pages/picture-book/index',
+  'pages/reading-share/index',
+  'pages/word-dog/index',
+  'pages/festival/index',
+]);
 
 export const LOGIN_CANCELLED_MESSAGE = '登录已取消';
 export const ACCOUNT_SWITCHED_MESSAGE = '账号已切换，请重新操作';
@@ -111,6 +129,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let generation = 0;
   let pending: PendingSignIn | null = null;
   let loggingOut = false;
+  let returnUrl: string | null = null;
 
   function getToken(): string {
     return text(storage.get(TOKEN_KEY));
@@ -172,6 +191,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
   function cancelLogin(): void {
     generation += 1;
+    returnUrl = null;
     settle({ error: new Error(LOGIN_CANCELLED_MESSAGE) });
   }
 
@@ -189,7 +209,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     return top?.route === LOGIN_ROUTE && top.query.bind !== '1';
   }
 
+  /** The address of the top page when it is one to come back to after signing in. */
+  function returnUrlOfTop(): string | null {
+    const pages = platform.pages.getCurrentPages();
+    const top = pages[pages.length - 1];
+    if (!top || !RETURN_AFTER_LOGIN_ROUTES.has(top.route)) return null;
+    const query = Object.entries(top.query)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+      .join('&');
+    return `/${top.route}${query ? `?${query}` : ''}`;
+  }
+
   function openLoginPage(onFailure: () => void): void {
+    returnUrl = returnUrlOfTop();
     let navigation: Promise<void>;
     try {
       navigation = platform.pages.relaunch(LOGIN_URL);
@@ -295,6 +327,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     forgetAccount,
     applyLoginGate,
     ensureToken,
+    takeReturnUrl() {
+      const url = returnUrl;
+      returnUrl = null;
+      return url;
+    },
     fetchCurrentUser,
     acceptFetchedUser,
     logout,

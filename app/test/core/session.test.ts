@@ -123,6 +123,32 @@ describe('applyLoginGate', () => {
   });
 });
 
+describe('takeReturnUrl', () => {
+  it.each([
+    ['a song', '/pages/player/index?id=3&categoryId=1&index=0', '/pages/player/index?id=3&categoryId=1&index=0'],
+    ['a text that needs encoding', '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26', '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26'],
+    ['the home page', '/pages/home/index?categoryId=4', null],
+    ['the settings page', '/pages/settings/index', null],
+  ] as const)('after a sign-in asked from %s', async (_name, opened, expected) => {
+    const s = await setup({});
+    await s.platform.pages.relaunch(opened);
+    void s.app.session.ensureToken().catch(() => undefined);
+    await settle();
+    expect(s.app.session.takeReturnUrl()).toBe(expected);
+    expect(s.app.session.takeReturnUrl()).toBeNull();
+  });
+
+  it('is forgotten when the sign-in is cancelled', async () => {
+    const s = await setup({});
+    await s.platform.pages.relaunch('/pages/player/index?id=3');
+    const waiting = s.app.session.ensureToken().catch(() => undefined);
+    await settle();
+    s.app.session.cancelLogin();
+    await waiting;
+    expect(s.app.session.takeReturnUrl()).toBeNull();
+  });
+});
+
 describe('sanitizeAvatarUrl', () => {
   it.each([
     ['/uploads/avatars/1.png', '/uploads/avatars/1.png'],

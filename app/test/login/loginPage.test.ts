@@ -122,6 +122,23 @@ describe('requesting an SMS code', () => {
 });
 
 describe('phone sign-in', () => {
+  it('brings the user back to the song that asked for the sign-in, once, with its query', async () => {
+    const h = setup();
+    h.on('/auth/phone/login', () => h.ok({ token: 'tok-2', user: user(2) }));
+    await h.openPages('pages/player/index?id=7&categoryId=3&index=2&fromShare=1');
+    void h.app.session.ensureToken().catch(() => undefined);
+    await settle();
+    expect(h.platform.pages.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']);
+    const page = h.login();
+    page.setPhone(PHONE);
+    page.setCode('123456');
+    await page.submitPhone();
+    await settle();
+    expect(h.relaunches().at(-1)).toBe('/pages/player/index?id=7&categoryId=3&index=2&fromShare=1');
+    // The next sign-in, asked from the home page, goes home again.
+    expect(h.app.session.takeReturnUrl()).toBeNull();
+  });
+
   it('signs in, wakes every waiting ensureToken and relaunches home', async () => {
     const h = setup();
     h.on('/auth/phone/login', () => h.ok({ token: 'tok-1', user: user(1) }));

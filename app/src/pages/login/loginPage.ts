@@ -228,8 +228,18 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     state.wechatAuthorized = false;
   }
 
-  async function relaunchHome(): Promise<void> {
+  /** Back to the song, book or game page that sent the user here to sign in, else home. */
+  async function leaveSignedIn(): Promise<void> {
+    const back = session.takeReturnUrl();
     try {
+      if (back) {
+        try {
+          await platform.pages.relaunch(back);
+          return;
+        } catch {
+          /* that page cannot open: home instead */
+        }
+      }
       await platform.pages.relaunch(HOME_URL);
     } catch {
       // Still here: show the page again rather than a blank screen.
@@ -247,7 +257,7 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
       return;
     }
     state.leaving = true;
-    await relaunchHome();
+    await leaveSignedIn();
   }
 
   function requireToken(): string {
