@@ -102,16 +102,20 @@ for (const viewport of [
         index: last,
       });
 
+      // The player has loaded its song (and so stored the home state) before we leave it.
+      await expect(page.locator('.player-title')).toHaveText(new RegExp(`^第 ${last + 1} 集 `));
       await page.goBack();
       await expect(page.getByTestId('home-page')).toBeVisible();
       await expect(activePill(page)).toHaveAttribute('data-category-id', String(category.id));
       expect(Math.abs((await scrollTop(page)) - offset)).toBeLessThanOrEqual(2);
 
-      // A cold start comes back to the same category and offset from the stored home state.
+      // A cold start reads the home state that the player stored last: the category of the song it played,
+      // with the grid at the top (the player cannot know where the grid was, so it stores no offset).
       await page.reload();
       await expect(activePill(page)).toHaveAttribute('data-category-id', String(category.id));
       await expect(page.getByTestId('home-card')).toHaveCount(videos.length);
-      await expect.poll(async () => Math.abs((await scrollTop(page)) - offset)).toBeLessThanOrEqual(2);
+      await expectCoversLoaded(page);
+      await expect.poll(() => scrollTop(page)).toBe(0);
     });
 
     test('arrow keys move the focus and Enter opens the focused card; game mode opens words', async ({ page, service }) => {
