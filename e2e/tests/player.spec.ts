@@ -473,3 +473,38 @@ test.describe('the player page with bad input', () => {
     await expect(tool(page, 'playlist')).toContainText(`(2/${videos.length})`);
   });
 });
+
+test.describe('the player page with keys and fullscreen', () => {
+  test('the remote keys move through the playlist and toggle playback', async ({ page, service }) => {
+    const videos = await openSong(page, service, 1, 3);
+    await page.keyboard.press('ArrowRight');
+    await expect(titleStrip(page)).toHaveText(episodeTitle(2, videos[2]!));
+    await expectPlayingBeyond(page, 0.2);
+    await page.keyboard.press('ArrowLeft');
+    await expect(titleStrip(page)).toHaveText(episodeTitle(1, videos[1]!));
+    await expectPlayingBeyond(page, 0.2);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await media(page)).paused).toBe(true);
+    await page.keyboard.press('Enter');
+    await expectPlayingBeyond(page, (await media(page)).time + 0.2);
+  });
+
+  test('the bar\'s switch takes the video and its controls to fullscreen and back', async ({ page, service }) => {
+    await openSong(page, service, 0);
+    const bar = await controlBar(page).boundingBox();
+    expect(bar).not.toBeNull();
+    const fullscreenSwitch = { x: bar!.x + bar!.width - 32, y: bar!.y + 22 };
+    await page.mouse.click(fullscreenSwitch.x, fullscreenSwitch.y);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('course-video-player');
+    // The overlay goes along: the bar is still drawn and now offers the way out.
+    await expect(controlBar(page)).toBeVisible();
+    await expect(controlBar(page).getByText('退出全屏')).toBeVisible();
+    await expect(leftTools(page)).toBeVisible();
+
+    const inFullscreen = await controlBar(page).boundingBox();
+    await page.mouse.click(inFullscreen!.x + inFullscreen!.width - 32, inFullscreen!.y + 22);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await expect(controlBar(page).getByText('全屏', { exact: true })).toBeVisible();
+  });
+});
