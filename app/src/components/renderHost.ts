@@ -34,9 +34,10 @@ export function useRenderHost<S, A extends RenderHostActions>(options: RenderHos
   // Synchronous, so that no state is skipped; the module itself draws once per frame with the latest.
   const stop = watch(options.state, (next) => module.update(next), { deep: true, flush: 'sync' });
 
+  // The state first, then the start: a module that draws its first state at once (the control bar) has one.
   onMounted(() => {
-    module.mounted();
     module.update(options.state.value);
+    module.mounted();
   });
   onBeforeUnmount(() => {
     stop();

@@ -331,6 +331,8 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
   let animation: SlideAnimation | null = null;
   let gesture: Gesture | null = null;
   let consumeClick = false;
+  /** The click to consume is only the slide's own: no touch has come since the drawer began to open. */
+  let openingConsumes = false;
   let pendingSelection = false;
   let hostRect: ElementRect | null = null;
   let geometry: DrawerGeometry | null = null;
@@ -438,6 +440,7 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
   function onListTouch(touch: OverlayTouch): void {
     if (isDisposed()) return;
     const point = touch.point;
+    openingConsumes = false;
     switch (touch.type) {
       case 'start': {
         gesture = null;
@@ -481,6 +484,7 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
     // reports only clicks thus still selects, from its second click after the drawer opened on.
     if (consumeClick) {
       consumeClick = false;
+      openingConsumes = false;
       return;
     }
     selectAt(point);
@@ -506,6 +510,12 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
     if (hostRect && !sameRect(hostRect, rect)) {
       gesture = null;
       consumeClick = true;
+      openingConsumes = false;
+    }
+    // Once the drawer stands open and still, a click that only clicks (no touches before it) is a new tap.
+    if (openingConsumes && progress === 1 && !animation) {
+      consumeClick = false;
+      openingConsumes = false;
     }
     hostRect = { ...rect };
     geometry = measured;
@@ -603,6 +613,7 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
       }
       gesture = null;
       consumeClick = true;
+      openingConsumes = wanted === 1;
     }
   }
 

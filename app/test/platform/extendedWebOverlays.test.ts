@@ -65,6 +65,66 @@ describe('browser overlay views', () => {
     ]);
   });
 
+  it('keeps the hit nodes of unchanged parts, and cancels a press when the parts change under it', () => {
+    const view = createWebOverlays().create('surface', { left: 0, top: 0, width: 300, height: 200 });
+    const touches: string[] = [];
+    view.onTouch((touch) => touches.push(touch.type));
+    view.setTouchInterception(true);
+    const root = viewNode('surface');
+    const hitNodes = () => [...root.lastElementChild!.children];
+    const fire = (target: Element, type: string, id: number) =>
+      target.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: 5, clientY: 5, bubbles: true, button: 0 }));
+
+    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 50 }]);
+    const first = hitNodes()[0]!;
+    fire(first, 'pointerdown', 1);
+    expect(root.hasPointerCapture(1)).toBe(true);
+    // Every draw sets the parts again; equal parts must leave the press alone.
+    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 50 }]);
+    expect(hitNodes()[0]).toBe(first);
+    fire(first, 'pointerup', 1);
+    expect(touches).toEqual(['start', 'end']);
+
+    touches.length = 0;
+    fire(first, 'pointerdown', 2);
+    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 40 }]);
+    expect(touches).toEqual(['start', 'cancel']);
+    expect(root.hasPointerCapture(2)).toBe(false);
+    // The release of the cancelled press lands elsewhere; the next press, with a new pointer, still counts.
+    fire(hitNodes()[0]!, 'pointerdown', 3);
+    fire(hitNodes()[0]!, 'pointerup', 3);
+    expect(touches).toEqual(['start', 'cancel', 'start', 'end']);
+
+    touches.length = 0;
+    fire(hitNodes()[0]!, 'pointerdown', 4);
+    fire(root, 'lostpointercapture', 4);
+    fire(hitNodes()[0]!, 'pointerdown', 5);
+    expect(touches).toEqual(['start', 'cancel', 'start']);
+  });
+
+  it('moves the layer into a prefixed fullscreen element and back to the page, even after that element left it', () => {
+    const player = document.createElement('div');
+    document.body.append(player);
+    createWebOverlays().create('share', { left: 0, top: 0, width: 100, height: 44 });
+    const layer = () => viewNode('share').parentElement!;
+    let full: Element | null = null;
+    Object.defineProperty(document, 'webkitFullscreenElement', { configurable: true, get: () => full });
+    try {
+      full = player;
+      document.dispatchEvent(new Event('webkitfullscreenchange'));
+      expect(layer().parentElement).toBe(player);
+
+      // The player page closes while in fullscreen and takes the layer with it.
+      player.remove();
+      full = null;
+      document.dispatchEvent(new Event('webkitfullscreenchange'));
+      expect(layer().parentElement).toBe(document.body);
+      expect(viewNode('share').isConnected).toBe(true);
+    } finally {
+      delete (document as unknown as Record<string, unknown>).webkitFullscreenElement;
+    }
+  });
+
   it('reports page changes once per frame, but not its own drawing', async () => {
     const overlays = createWebOverlays();
     const view = overlays.create('bar', { left: 0, top: 0, width: 100, height: 44 });

@@ -260,6 +260,42 @@ describe('sources', () => {
     expect(FakeHls.instances[1]!.config.startPosition).toBe(17);
   });
 
+  it('retries from a place sought after the failure', async () => {
+    const controller = createWebVideo({ loadHls: loadFakeHls }).create(ELEMENT_ID, config({ src: '/media/a.m3u8' }));
+    await settle();
+    mediaState(videoIn(), { readyState: 4, duration: 60 });
+    videoIn().currentTime = 17;
+    videoIn().dispatchEvent(new Event('timeupdate'));
+    FakeHls.instances[0]!.fail(HLS_NETWORK_ERROR);
+    controller.seek(40);
+    controller.play();
+    await settle();
+    expect(FakeHls.instances[1]!.config.startPosition).toBe(40);
+  });
+
+  it('keeps the pause of its own source switch from the page until the next source is there', async () => {
+    const controller = createWebVideo({ loadHls: loadFakeHls }).create(ELEMENT_ID, config({ src: '/media/a.m3u8' }));
+    const seen = record(controller);
+    await settle();
+    const video = videoIn();
+    Object.defineProperty(video, 'paused', { configurable: true, value: false });
+    controller.update({ src: '/media/b.mp4', autoplay: true });
+    // The emptied element pauses: hls.js's detach, then our own load.
+    video.dispatchEvent(new Event('pause'));
+    video.dispatchEvent(new Event('pause'));
+    expect(seen).toEqual([]);
+    mediaState(video, { readyState: 1, duration: 30 });
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('pause'));
+    expect(seen.map(([name]) => name)).toEqual(['loadedMetadata', 'pause']);
+
+    // A paused element is emptied without a pause: the next one is the user's.
+    Object.defineProperty(video, 'paused', { configurable: true, value: true });
+    controller.update({ src: '/media/c.mp4' });
+    video.dispatchEvent(new Event('pause'));
+    expect(seen.map(([name]) => name)).toEqual(['loadedMetadata', 'pause', 'pause']);
+  });
+
   it('drops the hls instance on a new source, even one still loading', async () => {
     let release: (library: HlsLibrary) => void = () => undefined;
     const slowLoader = () => new Promise<HlsLibrary>((resolve) => (release = resolve));

@@ -206,7 +206,7 @@ describe('PlayerVideoOverlay', () => {
     });
   });
 
-  it('with the playlist mounted keeps only the left column: no right column, centre button or bar, no surface', async () => {
+  it('with the playlist mounted keeps only the left column: no right column or centre button, the bar hidden, the surface off', async () => {
     const { w, shown } = await render();
     await w.setProps({ state: overlayState({ playlistMounted: true }) });
     expect(shown('.left-tools')).toBe(true);
@@ -255,7 +255,8 @@ describe('PlayerVideoOverlay', () => {
     expect(button('download').get('img').attributes('src')).toBe('/static/icons/learning/downloaded.png');
     expect(button('mode').attributes('aria-label')).toBe('单曲循环，点击切换顺序播放');
     expect(button('favorite').attributes('aria-label')).toBe('取消收藏');
-    expect(button('favorite').attributes('disabled')).toBeDefined();
+    expect(button('favorite').attributes('aria-disabled')).toBe('true');
+    expect(button('favorite').classes()).toContain('is-loading');
     await w.setProps({ state: overlayState({ offeredTools: { cast: false, audio: true, download: false, favorite: false }, audioLoading: true }) });
     expect(button('audio').attributes('aria-label')).toBe('音频加载中');
     expect(button('audio').classes()).toContain('is-loading');
@@ -267,6 +268,19 @@ describe('PlayerVideoOverlay', () => {
     expect(names()).toEqual(['back', 'game', 'playlist', 'mode', 'qr']);
     expect(actions()[0]!.event).toBeInstanceOf(Event);
     expect(revision()).toBe(5);
+  });
+
+  it('asks for no favourite while one is being saved, yet counts the tap', async () => {
+    const tools = { cast: false, audio: false, download: false, favorite: true };
+    const { w, button, names, revision } = await render(overlayState({ offeredTools: tools, favoriteLoading: true }));
+    await button('favorite').trigger('click');
+    expect(names()).toEqual([]);
+    expect(revision()).toBe(1);
+    await w.setProps({ state: overlayState({ offeredTools: tools, favoriteLoading: false }) });
+    expect(button('favorite').attributes('aria-disabled')).toBeUndefined();
+    await button('favorite').trigger('click');
+    expect(names()).toEqual(['favorite']);
+    expect(revision()).toBe(2);
   });
 
   it('emits "center-playback" only while paused with the controls shown; the tap still counts', async () => {
@@ -339,7 +353,7 @@ describe('PlayerVideoOverlay', () => {
     expect(recorded.surface.every((m) => m.disposed)).toBe(true);
   });
 
-  it('sizes the linked book like a tool and pauses the page on its open', async () => {
+  it('sizes the linked book like a tool and reports its open to the page', async () => {
     s.link('video/12', 70);
     const { w, names, revision } = await render();
     const book = w.get('[data-testid="linked-book-button"]');

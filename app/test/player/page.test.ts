@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../src/platform/groups/errors';
 import { PLAYBACK_MEMORY_KEYS } from '../../src/utils/playbackMemory';
 import { TOKEN_KEY } from '../../src/utils/session';
-import { bearerOf } from '../core/harness';
-import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist } from './pageHarness';
+import type { PlayVideoRecord } from '../../src/api/player';
+import { createPlayerExtensions, type PlayerExtensions } from '../../src/pages/player/extensions';
+import { bearerOf, user } from '../core/harness';
+import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness } from './pageHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,7 +91,7 @@ describe('opening the player', () => {
     expect(h.platform.video.created).toHaveLength(0);
   });
 
-  it('without a token opens the login page first and loads the video after the login', async () => {
+  it('without a token opens the login page with the player as the way back, and a load still alive goes on after the login', async () => {
     const h = await setupPlayer({ records: [playRecord(5)] });
     h.platform.storage.remove(TOKEN_KEY);
     await h.openPage({ id: '5' });
@@ -100,10 +102,14 @@ describe('opening the player', () => {
     expect(h.sent('/videos/5/play')).toHaveLength(0);
     expect(h.page.status.value).toBe('加载中');
 
+    // The login page reopens this address once signed in (the relaunch above unloads this page in the app).
+    expect(h.app.session.takeReturnUrl()).toBe('/pages/player/index?id=5');
+    // Here the page was not unloaded: its waiting load takes the new token and goes on.
     h.app.session.completeLogin({ token: 'fresh', user: { id: 1, nickname: 'a', avatarUrl: '' } });
     await settle();
     expect(h.sent('/videos/5/play').map(bearerOf)).toEqual(['fresh']);
     expect(h.page.state.video?.id).toBe(5);
+    expect(h.video().methods()).toContain('play');
   });
 
   it('a second load started while the first waits wins', async () => {
@@ -124,7 +130,110 @@ describe('opening the player', () => {
   });
 });
 
+describe('a load that lost its turn or its page', () => {
+  const signIn = (h: PlayerHarness) => h.app.session.completeLogin({ token: 'fresh', user: user(1) });
+
+  it.each<{ name: string; signedOut?: boolean; run(h: PlayerHarness): Promise<void>; asked: number[]; played: string[] }>([
+    {
+      name: 'superseded while waiting for the login',
+      signedOut: true,
+      async run(h) {
+        void h.page.loadVideo(1);
+        await settle();
+        void h.page.loadVideo(2);
+        signIn(h);
+      },
+      asked: [2],
+      played: ['https://media.example.com/v2.mp4'],
+    },
+    {
+      name: 'unloaded while waiting for the login',
+      signedOut: true,
+      async run(h) {
+        void h.page.loadVideo(1);
+        await settle();
+        h.page.onUnload();
+        signIn(h);
+      },
+      asked: [],
+      played: [],
+    },
+    {
+      name: 'unloaded while waiting for the render',
+      async run(h) {
+        const release = h.holdRenders();
+        void h.page.loadVideo(1);
+        await settle();
+        h.page.onUnload();
+        release();
+      },
+      asked: [1],
+      played: [],
+    },
+    {
+      name: 'superseded while waiting for the render',
+      async run(h) {
+        const release = h.holdRenders();
+        void h.page.loadVideo(1);
+        await settle();
+        void h.page.loadVideo(2);
+        await settle();
+        release();
+      },
+      asked: [1, 2],
+      played: ['https://media.example.com/v2.mp4'],
+    },
+  ])('$name: only the live load plays and reports', async ({ signedOut, run, asked, played }) => {
+    const h = await setupPlayer({ records: [playRecord(1), playRecord(2)] });
+    await h.open({});
+    if (signedOut) h.platform.storage.remove(TOKEN_KEY);
+    await run(h);
+    await settle();
+
+    expect([1, 2].filter((id) => h.sent(`/videos/${id}/play`).length)).toEqual(asked);
+    const plays = h.platform.video.created.flatMap((c) => c.methods().filter((m) => m === 'play').map(() => c.config.src));
+    expect(plays).toEqual(played);
+    const reported = h.sent('/users/video-views').map((r) => (r.body as { videoId: number }).videoId);
+    expect(reported).toEqual(played.length ? [2] : []);
+  });
+});
+
 describe('the view report', () => {
+  it.each<{ name: string; record: PlayVideoRecord; extensions?: PlayerExtensions; reported: boolean; component: boolean }>([
+    { name: 'a record without a stream address plays nothing and is not reported', record: playRecord(1, 3, { videoUrl: '' }), reported: false, component: false },
+    {
+      name: 'a video a TV took is reported without the component',
+      record: playRecord(1),
+      extensions: createPlayerExtensions({ castingActive: () => true, castingIdle: () => false }),
+      reported: true,
+      component: false,
+    },
+    {
+      name: 'a TV that dropped out while taking it leaves the component to play and report',
+      record: playRecord(1),
+      extensions: (() => {
+        let casting = true;
+        return createPlayerExtensions({
+          castingActive: () => casting,
+          playOnTv: () => {
+            casting = false;
+            return Promise.resolve();
+          },
+        });
+      })(),
+      reported: true,
+      component: true,
+    },
+  ])('$name', async ({ record, extensions, reported, component }) => {
+    const h = await setupPlayer({ records: [record], extensions });
+    await h.open({ id: '1', start: '4' });
+
+    expect(h.sent('/users/video-views').map((r) => r.body)).toEqual(
+      reported ? [{ videoId: 1, currentTimeSeconds: 4, durationSeconds: 10, source: 'player' }] : [],
+    );
+    expect(h.platform.video.created.some((c) => c.methods().includes('play'))).toBe(component);
+  });
+
   it('is sent once per video per visit, and again after a failed report', async () => {
     const h = await setupPlayer({ records: [playRecord(1, 3, { durationSeconds: 10.6 }), playRecord(2)] });
     let fail = true;

@@ -5,9 +5,10 @@ import type { VideoRecord } from '../../src/api/catalogue';
 import type { PlayVideoRecord } from '../../src/api/player';
 import type { FakeVideoController } from '../../src/platform/fake/later/media';
 import { createPlayerPage, type PlayerPage } from '../../src/pages/player/playerPage';
+import type { PlayerExtensions } from '../../src/pages/player/extensions';
 import { VIDEO_ELEMENT_ID } from '../../src/pages/player/model';
 import { PLAYBACK_MEMORY_KEYS } from '../../src/utils/playbackMemory';
-import { json, ok, pathOf, settle, setup, user, type Setup, type SetupOptions } from '../core/harness';
+import { deferred, json, ok, pathOf, settle, setup, user, type Deferred, type Setup, type SetupOptions } from '../core/harness';
 
 export { deferred, json, ok, settle } from '../core/harness';
 
@@ -37,6 +38,8 @@ export interface PlayerHarness extends Setup {
   /** Opens the page with this query (the load steps, then the first show) and lets every answer arrive. */
   open(query?: Record<string, string>): Promise<void>;
   stored(key: keyof typeof PLAYBACK_MEMORY_KEYS): unknown;
+  /** From now on the page's render waits stay open until the returned function is called. */
+  holdRenders(): () => void;
 }
 
 export interface PlayerOptions extends SetupOptions {
@@ -46,6 +49,8 @@ export interface PlayerOptions extends SetupOptions {
   lists?: Record<number, VideoRecord[]>;
   /** Open the player alone (a cold start from a link) instead of above the home page. */
   alone?: boolean;
+  /** The page's further features, as the test wants them to answer. */
+  extensions?: PlayerExtensions;
 }
 
 export async function setupPlayer(options: PlayerOptions = {}): Promise<PlayerHarness> {
@@ -66,7 +71,14 @@ export async function setupPlayer(options: PlayerOptions = {}): Promise<PlayerHa
   });
   if (!options.alone) await platform.pages.relaunch('/pages/home/index');
 
-  const page = createPlayerPage({ app, view: { afterRender: () => Promise.resolve() } });
+  let heldRenders: Deferred<void>[] | null = null;
+  const afterRender = (): Promise<void> => {
+    if (!heldRenders) return Promise.resolve();
+    const wait = deferred<void>();
+    heldRenders.push(wait);
+    return wait.promise;
+  };
+  const page = createPlayerPage({ app, view: { afterRender }, extensions: options.extensions });
   // Navigations count from the player's own opening.
   let mark = platform.pages.navigations.length;
   async function openPage(query: Record<string, string> = {}): Promise<void> {
@@ -102,5 +114,13 @@ export async function setupPlayer(options: PlayerOptions = {}): Promise<PlayerHa
       await settle();
     },
     stored: (key) => platform.storage.get(PLAYBACK_MEMORY_KEYS[key]),
+    holdRenders() {
+      heldRenders = [];
+      return () => {
+        const waiting = heldRenders ?? [];
+        heldRenders = null;
+        for (const wait of waiting) wait.resolve();
+      };
+    },
   };
 }

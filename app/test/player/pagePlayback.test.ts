@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayVideoRecord } from '../../src/api/player';
-import { entry, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness } from './pageHarness';
+import { computeOverlayLayout } from '../../src/components/playerOverlay';
+import { PLAYER_SETTINGS_DEFAULTS } from '../../src/pages/player/texts';
+import { DEFAULT_FAKE_SYSTEM_INFO } from '../../src/platform/fake';
+import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness, type PlayerOptions } from './pageHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,8 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function playing(records: PlayVideoRecord[] = [playRecord(1, 3, { durationSeconds: 300 })]): Promise<PlayerHarness> {
-  const h = await setupPlayer({ records, lists: { 3: records.map((r) => entry(r.id)) } });
+async function playing(
+  records: PlayVideoRecord[] = [playRecord(1, 3, { durationSeconds: 300 })],
+  options: PlayerOptions = {},
+): Promise<PlayerHarness> {
+  const h = await setupPlayer({ records, lists: { 3: records.map((r) => entry(r.id)) }, ...options });
   await h.open({ id: String(records[0]!.id), categoryId: '3' });
   return h;
 }
@@ -193,5 +199,150 @@ describe('controls, playlist and QR card', () => {
     h.page.handleAction({ name: 'playlist-error', videoId: 1 });
     expect(h.page.state.playlistOpen).toBe(false);
     expect(h.toasts()).toEqual(['播放列表打开失败，请重试']);
+  });
+});
+
+describe('the drawer steps', () => {
+  type Step = 'open' | 'close' | 'render' | number | { mounted: boolean; expanded: boolean };
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'expands 32 ms after the render, however long the render takes',
+      steps: ['open', 100, { mounted: true, expanded: false }, 'render', 31, { mounted: true, expanded: false }, 1, { mounted: true, expanded: true }],
+    },
+    {
+      name: 'collapses at once and unmounts 240 ms after closing',
+      steps: ['open', 'render', 32, 'close', { mounted: true, expanded: false }, 239, { mounted: true, expanded: false }, 1, { mounted: false, expanded: false }],
+    },
+    {
+      name: 'reopened within 240 ms it stays mounted and expands again',
+      steps: ['open', 'render', 32, 'close', 200, 'open', 100, { mounted: true, expanded: false }, 'render', 32, { mounted: true, expanded: true }, 500, { mounted: true, expanded: true }],
+    },
+    {
+      name: 'closed during the render wait it never expands',
+      steps: ['open', 'close', 'render', 32, { mounted: true, expanded: false }, 208, { mounted: false, expanded: false }],
+    },
+  ])('$name', async ({ steps }) => {
+    const h = await playing([playRecord(1), playRecord(2)]);
+    let release = h.holdRenders();
+    for (const step of steps) {
+      if (step === 'open') h.page.handleAction({ name: 'playlist' });
+      else if (step === 'close') h.page.handleAction({ name: 'playlist-close' });
+      else if (step === 'render') {
+        release();
+        await settle();
+        release = h.holdRenders();
+      } else if (typeof step === 'number') vi.advanceTimersByTime(step);
+      else expect({ mounted: h.page.state.playlistMounted, expanded: h.page.state.playlistExpanded }).toEqual(step);
+    }
+  });
+});
+
+describe('conditions of the actions', () => {
+  it.each<{ name: string; paused?: boolean; hidden?: boolean; event?: unknown; videoId?: number; center?: boolean; calls: string[] }>([
+    { name: 'a centre tap while playing does nothing', center: true, calls: [] },
+    { name: 'a centre tap while paused with the controls hidden does nothing', center: true, paused: true, hidden: true, calls: [] },
+    { name: 'a centre tap while paused with the controls shown plays', center: true, paused: true, calls: ['play'] },
+    { name: 'a double click toggles and shows the controls', hidden: true, event: { type: 'click' }, videoId: 1, calls: ['pause'] },
+    { name: 'a double tap toggles and shows the controls', hidden: true, event: { type: 'tap' }, videoId: 1, calls: ['pause'] },
+    { name: 'a double touch of another kind does nothing', hidden: true, event: { type: 'touchend' }, videoId: 1, calls: [] },
+    { name: 'a double tap without its event does nothing', hidden: true, videoId: 1, calls: [] },
+    { name: 'a double tap for another video does nothing', hidden: true, event: { type: 'tap' }, videoId: 2, calls: [] },
+  ])('$name', async ({ paused, hidden, event, videoId, center, calls }) => {
+    const h = await playing();
+    if (paused) h.video().emit('pause', {});
+    if (hidden) h.page.handleAction({ name: 'controls' });
+    h.video().calls.length = 0;
+    h.page.handleAction(center ? { name: 'center-playback', videoId: 1 } : { name: 'double-playback', videoId: videoId ?? 0, event });
+
+    expect(h.video().methods()).toEqual(calls);
+    // Only a double tap that counts brings the controls back.
+    expect(h.page.overlayState.value.overlayControlsVisible).toBe(!hidden || calls.length > 0);
+  });
+
+  it('a playlist entry chosen while another video loads is ignored', async () => {
+    const h = await playing([playRecord(1), playRecord(2), playRecord(3)]);
+    h.page.handleAction({ name: 'playlist' });
+    const slow = deferred<ReturnType<typeof ok>>();
+    h.on('/videos/3/play', () => slow.promise);
+    const loading = h.page.loadVideo(3);
+    await settle();
+    h.page.handleAction({ name: 'playlist-item', item: entry(2), index: 1, videoId: 1 });
+    slow.resolve(ok(playRecord(3)));
+    await loading;
+    await settle();
+
+    expect(h.sent('/videos/2/play')).toHaveLength(0);
+    expect(h.page.state.video?.id).toBe(3);
+  });
+
+  it('opening the linked book saves the place, pauses the video and stops the audio', async () => {
+    const h = await playing();
+    const stopAudio = vi.spyOn(h.app.audio, 'stopAudio');
+    h.video().emit('timeUpdate', { currentTime: 6.5, duration: 300 });
+    h.video().calls.length = 0;
+    h.page.handleAction({ name: 'book-open' });
+
+    expect(h.stored('progress')).toMatchObject({ videoId: 1, currentTime: 6.5 });
+    expect(h.video().methods()).toEqual(['pause']);
+    expect(stopAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('the component starting to play stops the audio track', async () => {
+    const h = await playing();
+    const stopAudio = vi.spyOn(h.app.audio, 'stopAudio');
+    h.video().emit('pause', {});
+    h.video().emit('play', {});
+    expect(stopAudio).toHaveBeenCalledTimes(1);
+    expect(h.page.state.paused).toBe(false);
+  });
+
+  it.each<{ name: string; record: PlayVideoRecord; reported: number; duration: number }>([
+    { name: "the component's duration wins", record: playRecord(1, 3, { durationSeconds: 10 }), reported: 42, duration: 42 },
+    { name: "without one the record's duration is used", record: playRecord(1, 3, { durationSeconds: 10 }), reported: 0, duration: 10 },
+    { name: 'a broken one counts as none', record: playRecord(1, 3, { durationSeconds: 10 }), reported: Number.NaN, duration: 10 },
+    { name: 'with neither the duration stays unknown', record: playRecord(1, 3, { durationSeconds: undefined }), reported: 0, duration: 0 },
+  ])('metadata: $name, and the controls come back', async ({ record, reported, duration }) => {
+    const h = await playing([record]);
+    h.page.handleAction({ name: 'controls' });
+    h.video().emit('loadedMetadata', { duration: reported, width: 1280, height: 720 });
+    expect(h.page.state.duration).toBe(duration);
+    expect(h.page.overlayState.value.overlayControlsVisible).toBe(true);
+  });
+
+  it.each([
+    { name: 'on iOS a seek keeps its fraction', system: { osName: 'ios', platform: 'ios' }, sent: 42.7 },
+    { name: 'on Android a seek is rounded down', system: {}, sent: 42 },
+  ])('$name', async ({ system, sent }) => {
+    const h = await playing(undefined, { fake: { system } });
+    h.video().emit('timeUpdate', { currentTime: 10, duration: 300 });
+    h.page.handleAction({ name: 'seek', time: 42.7, videoId: 1 });
+    expect(h.video().calls.filter((c) => c.method === 'seek').map((c) => c.args[0])).toEqual([sent]);
+    expect(h.page.state.position).toBe(42.7);
+  });
+});
+
+describe('window and settings', () => {
+  it('a resize lays the overlay out for the new window; a size without both sides is ignored', async () => {
+    const h = await playing();
+    const before = h.page.overlayState.value.playlistLayout;
+    h.page.onResize({ windowWidth: 0, windowHeight: 600 });
+    expect(h.page.overlayState.value.playlistLayout).toEqual(before);
+
+    h.page.onResize({ windowWidth: 1280, windowHeight: 600 });
+    const after = h.page.overlayState.value.playlistLayout;
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(computeOverlayLayout({ ...DEFAULT_FAKE_SYSTEM_INFO, windowWidth: 1280, windowHeight: 600 }));
+  });
+
+  it('a failed settings fetch keeps the defaults without a message', async () => {
+    const h = await setupPlayer({ records: [playRecord(1, 3, { qrEnabled: true, title: '' })] });
+    h.on('/settings/about', () => json(500, { success: false, message: '服务器开小差了' }));
+    await h.open({ id: '1' });
+
+    expect(h.sent('/settings/about')).toHaveLength(1);
+    expect(h.page.state.settings).toEqual(PLAYER_SETTINGS_DEFAULTS);
+    expect(h.page.shareContent.value.title).toBe('Plim 儿童英语启蒙');
+    expect(h.page.overlayState.value.playerQrEnabled).toBe(false);
+    expect(h.toasts()).toEqual([]);
   });
 });

@@ -297,17 +297,14 @@ describe('choosing a row', () => {
     expect(d.actions.at(-1)?.item?.id).toBe(102);
   });
 
-  it('selects by click alone on a platform that reports no touches', () => {
+  it('selects by click alone on a platform that reports no touches, from the first click once it stands open', () => {
     const d = createDrawer();
     d.open();
-    // The first click may be the tap that opened the drawer.
-    d.list()!.click(20, 20);
-    expect(d.actions).toEqual([]);
     d.list()!.click(20, 20);
     expect(d.actions.map((a) => a.item?.id)).toEqual([100]);
   });
 
-  it('sends one selection for a tap reported as touches and a click', () => {
+  it('lets a tap select again after a fullscreen switch', () => {
     const d = createDrawer();
     d.open();
     d.update({ isFullscreen: true });

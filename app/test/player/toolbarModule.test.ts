@@ -1,4 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { useRenderHost } from '../../src/components/renderHost';
+import { createFakePlatform } from '../../src/platform/fake';
 import {
   createNativeToolbar,
   formatTimeLabel,
@@ -115,8 +120,21 @@ describe('drawing the control bar', () => {
   });
 
   it('draws the first state at once and later ones at the next frame', () => {
+    const platform = createFakePlatform();
+    platform.dom.add({ id: ID, rect: BAR });
+    const state = ref<NativeToolbarState>({ id: ID, visible: true, videoId: 7, currentTime: 10, duration: 100, paused: false, isFullscreen: false });
+    const host = defineComponent({
+      setup() {
+        useRenderHost({ platform, create: createNativeToolbar, state, actions: { onNativeAction: () => undefined } });
+        return () => null;
+      },
+    });
+    const wrapper = mount(host);
+    expect(platform.overlays.view(ID)?.drawCalls).toHaveLength(1);
+    expect(platform.overlays.view(ID)?.visible).toBe(true);
+    wrapper.unmount();
+
     const t = toolbar();
-    expect(t.view().drawCalls.length).toBeGreaterThan(0);
     t.update({ currentTime: 30 });
     t.update({ currentTime: 31 });
     expect(t.text('elapsed')).toBe('0:10');

@@ -271,17 +271,21 @@ export function createPlayerPage(deps: {
 
       await view.afterRender();
       if (stale(mine)) return;
+      // A view counts once something plays it: the TV that took it, or the component told to play.
+      let started = false;
       if (ext.castingActive()) {
         await ext.playOnTv(record, start);
         if (stale(mine)) return;
+        started = ext.castingActive();
       }
       const config = derived.config.value;
       if (!ext.castingActive() && !audioMode() && config) {
         const live = component.sync(config);
         if (start > 0) component.seek(start);
         live.play();
+        started = true;
       }
-      reportView(record, start);
+      if (started) reportView(record, start);
       ext.logEvent('video_loaded', { videoId: record.id, vodFileId: record.vodFileId, definition: record.selectedDefinition });
     } catch (error) {
       if (stale(mine)) return;

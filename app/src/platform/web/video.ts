@@ -91,6 +91,11 @@ class WebVideoController implements VideoController {
   /** The source failed; the next play() loads it again from `resumeAt`, so the play button is a retry. */
   private failed = false;
   private resumeAt = 0;
+  /**
+   * A playing element was emptied for the next source: the "pause" that this brings is ours, not the user's,
+   * and stays unreported until the new source has its metadata or plays.
+   */
+  private switchingSource = false;
   private fullscreen = false;
   private orientationLocked = false;
 
@@ -129,8 +134,8 @@ class WebVideoController implements VideoController {
     this.layer.appendChild(this.video);
 
     this.videoListeners = [
-      ['play', () => this.emit('play', {})],
-      ['pause', () => this.emit('pause', {})],
+      ['play', () => this.onPlay()],
+      ['pause', () => this.onPause()],
       ['ended', () => this.emit('ended', {})],
       ['waiting', () => this.emit('waiting', {})],
       ['timeupdate', () => this.onTimeUpdate()],
@@ -185,9 +190,11 @@ class WebVideoController implements VideoController {
     if (this.destroyed) throw new PlatformError('failed', DESTROYED_TEXT);
     if (!Number.isFinite(seconds)) return;
     let target = Math.max(0, seconds);
-    if (this.attaching || this.video.readyState < HAVE_METADATA) {
-      // Before the metadata a seek would be lost to the load; it becomes the start position instead.
+    if (this.failed || this.attaching || this.video.readyState < HAVE_METADATA) {
+      // Before the metadata a seek would be lost to the load; it becomes the start position instead, and
+      // after a failure the place the retry loads from.
       this.pendingStart = target;
+      this.resumeAt = target;
       return;
     }
     const duration = finiteOrZero(this.video.duration);
@@ -275,6 +282,8 @@ class WebVideoController implements VideoController {
   }
 
   private detachSource(): void {
+    // Emptying the element (ours or hls.js's on its destroy) pauses one that plays.
+    if (!this.video.paused && (this.hls || this.video.hasAttribute('src'))) this.switchingSource = true;
     this.attaching = false;
     this.destroyHls();
     if (this.video.hasAttribute('src')) {
@@ -303,7 +312,17 @@ class WebVideoController implements VideoController {
 
   // -- element events -------------------------------------------------------------------------------------
 
+  private onPlay(): void {
+    this.switchingSource = false;
+    this.emit('play', {});
+  }
+
+  private onPause(): void {
+    if (!this.switchingSource) this.emit('pause', {});
+  }
+
   private onMetadata(): void {
+    this.switchingSource = false;
     const start = this.pendingStart;
     this.pendingStart = 0;
     const duration = finiteOrZero(this.video.duration);
@@ -339,6 +358,7 @@ class WebVideoController implements VideoController {
 
   private fail(errMsg: string, code: number | string): void {
     this.failed = true;
+    this.switchingSource = false;
     this.playWhenReady = false;
     this.emit('error', { errMsg, code });
   }

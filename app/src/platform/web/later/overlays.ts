@@ -2,6 +2,7 @@
 // element lists with plain elements. Pointer input (touch, mouse, pen) becomes the views' touches.
 import { Emitter } from '../../groups/emitter';
 import { OVERLAY_LAYER_Z_INDEX } from '../layers';
+import { FULLSCREEN_CHANGE_EVENTS, fullscreenElement } from '../video/fullscreen';
 import type {
   OverlayElement,
   OverlayPoint,
@@ -101,12 +102,19 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
   let regions: readonly OverlayRect[] | null = null;
   let closed = false;
   let pressed: number | null = null;
+  // What the hit nodes were last built from: a redraw with the same parts keeps them, and with them a press.
+  let builtFor: string | null = null;
 
   const applyStyle = (next: OverlayViewStyle) => {
     place(root, next);
     root.style.backgroundColor = next.backgroundColor ?? 'transparent';
   };
   const applyTouchParts = () => {
+    const wanted = JSON.stringify([intercepts, regions]);
+    if (wanted === builtFor) return;
+    builtFor = wanted;
+    // A press begun under the old parts may now lie over a cut-out, where its release would never arrive.
+    if (pressed !== null) cancelPress();
     hits.replaceChildren();
     root.style.pointerEvents = intercepts && regions === null ? 'auto' : 'none';
     root.style.touchAction = 'none';
@@ -130,17 +138,33 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
       console.error(error);
     }
   };
+  function cancelPress(): void {
+    const id = pressed;
+    if (id === null) return;
+    pressed = null;
+    try {
+      if (root.hasPointerCapture?.(id)) root.releasePointerCapture(id);
+    } catch {
+      // The pointer is already gone.
+    }
+    fireTouch({ type: 'cancel', point: null });
+  }
 
   root.addEventListener('pointerdown', (event) => {
     if (pressed !== null || event.button !== 0) return;
     pressed = event.pointerId;
-    (event.target as Element).setPointerCapture?.(event.pointerId);
+    // Captured on the root, which outlives the hit nodes, so that the release comes back here wherever it happens.
+    try {
+      root.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that is already up cannot be captured; its release still bubbles here.
+    }
     fireTouch({ type: 'start', point: pointOf(event) });
   });
   root.addEventListener('pointermove', (event) => {
     if (event.pointerId === pressed) fireTouch({ type: 'move', point: pointOf(event) });
   });
-  for (const [name, type] of [['pointerup', 'end'], ['pointercancel', 'cancel']] as const) {
+  for (const [name, type] of [['pointerup', 'end'], ['pointercancel', 'cancel'], ['lostpointercapture', 'cancel']] as const) {
     root.addEventListener(name, (event) => {
       if (event.pointerId !== pressed) return;
       pressed = null;
@@ -210,21 +234,22 @@ export function createWebOverlays(): OverlayViewsGroup {
 
   // Only the fullscreen element's own subtree is shown in fullscreen, so the layer follows it there.
   const layerParent = (): Element => {
-    const full = document.fullscreenElement;
+    const full = fullscreenElement(document);
     return full && !/^(VIDEO|IMG|CANVAS|IFRAME)$/.test(full.tagName) ? full : document.body;
   };
+  // The layer may also have left the page with the fullscreen element (a player closed in fullscreen): it comes
+  // back with every view of other pages still in it.
+  const placeLayer = () => {
+    if (layer && layer.parentElement !== layerParent()) layerParent().appendChild(layer);
+  };
   const ownLayer = (): HTMLElement => {
-    if (!layer || !layer.isConnected) {
-      if (!layer) {
-        document.addEventListener('fullscreenchange', () => {
-          if (layer?.isConnected && layer.parentElement !== layerParent()) layerParent().appendChild(layer);
-        });
-      }
+    if (!layer) {
+      for (const name of FULLSCREEN_CHANGE_EVENTS) document.addEventListener(name, placeLayer);
       layer = document.createElement('div');
       layer.setAttribute(LAYER_ATTRIBUTE, '');
       layer.style.cssText = `position:fixed;left:0;top:0;width:0;height:0;overflow:visible;z-index:${OVERLAY_LAYER_Z_INDEX};pointer-events:none;`;
-      layerParent().appendChild(layer);
     }
+    placeLayer();
     return layer;
   };
   // One notice per frame, however many changes the frame brought.
