@@ -5,7 +5,7 @@ import type { AboutRecord, VideoRecord } from '../../api/catalogue';
 import type { PlayVideoRecord } from '../../api/player';
 import type { NetworkType, PageQuery, SystemInfo } from '../../platform';
 import type { VideoConfig } from '../../platform/groups/video';
-import type { OfferedTools, PlayMode, PlayerOverlayState } from '../../components/playerOverlay';
+import type { PlayMode, PlayerOverlayState } from '../../components/playerOverlay';
 import type { OverlayLayout } from '../../overlays/playerModules';
 import type { ShareRequest } from '../../utils/share';
 import { HOME_URL } from '../pageNames';
@@ -201,15 +201,10 @@ export function homeUrlWithCategory(state: PlayerPageState): string {
 }
 
 /** The fields the features not part of this page contribute to the overlay. */
-export interface OverlayExtras {
-  audioPlaying: boolean;
-  audioLoading: boolean;
-  currentDownloaded: boolean;
-  downloadProgress: number | null;
-  favorited: boolean;
-  favoriteLoading: boolean;
-  offeredTools: OfferedTools;
-}
+export type OverlayExtras = Pick<
+  PlayerOverlayState,
+  'audioPlaying' | 'audioLoading' | 'currentDownloaded' | 'downloadProgress' | 'favorited' | 'favoriteLoading' | 'offeredTools'
+>;
 
 export function buildOverlayState(
   state: PlayerPageState,
