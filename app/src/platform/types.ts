@@ -314,6 +314,11 @@ export interface SystemGroup {
   appVersionCode(): number;
   /** Full screen: the system status bar hidden (true) or shown (false). */
   setFullscreen(on: boolean): Promise<void>;
+  /**
+   * Holds the screen in landscape for a landscape page, or lets it turn freely again ("any"). Where the system
+   * refuses (a browser outside fullscreen, a desktop) nothing changes and nothing fails.
+   */
+  setOrientation(orientation: 'landscape' | 'any'): Promise<void>;
   /** Called after the window size changes. Returns an unsubscribe function. */
   onResize(handler: (info: { windowWidth: number; windowHeight: number }) => void): () => void;
 }

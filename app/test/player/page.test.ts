@@ -320,6 +320,16 @@ describe('leaving the page', () => {
     expect(h.stored('progress')).toMatchObject({ videoId: 1, currentTime: 5 });
     expect(h.platform.keys.listenerCount).toBe(0);
   });
+
+  it('holds the screen in landscape while the player is in front, and lets it turn when it is not', async () => {
+    const h = await setupPlayer({ records: [playRecord(1)] });
+    await h.open({ id: '1' });
+    expect(h.platform.system.orientationCalls).toEqual(['landscape']);
+    h.page.onHide();
+    await h.page.onShow();
+    h.page.onUnload();
+    expect(h.platform.system.orientationCalls).toEqual(['landscape', 'any', 'landscape', 'any']);
+  });
 });
 
 describe('records that cannot be played', () => {

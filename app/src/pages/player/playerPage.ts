@@ -663,6 +663,8 @@ export function createPlayerPage(deps: {
   async function onShow(): Promise<void> {
     state.visible = true;
     state.systemInfo = readSystemInfo(platform);
+    // A landscape page: the screen is held sideways while the player is in front.
+    void platform.system.setOrientation('landscape').catch(() => undefined);
     keys.attach();
     ext.pageShown();
     try {
@@ -681,6 +683,7 @@ export function createPlayerPage(deps: {
   function onHide(): void {
     state.visible = false;
     keys.detach();
+    void platform.system.setOrientation('any').catch(() => undefined);
   }
 
   function onResize(size: { windowWidth: number; windowHeight: number }): void {
@@ -705,6 +708,7 @@ export function createPlayerPage(deps: {
     saveProgress();
     component.drop();
     keys.detach();
+    void platform.system.setOrientation('any').catch(() => undefined);
     scope.stop();
   }
 

@@ -50,6 +50,8 @@ export interface FakeSystem extends SystemGroup {
   versionCode: number;
   /** Every `setFullscreen` call's argument. */
   readonly fullscreenCalls: boolean[];
+  /** Every `setOrientation` call's argument. */
+  readonly orientationCalls: ('landscape' | 'any')[];
   /**
    * The window takes this size: `info` follows (the screen turns with the window when the orientation
    * changes, the safe area keeps its insets), resize handlers and every live page hear it.
@@ -209,6 +211,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     networkType: 'wifi',
     versionCode: 116,
     fullscreenCalls: [],
+    orientationCalls: [],
     getInfo() {
       if (system.getInfoError) throw system.getInfoError;
       return structuredClone(system.info);
@@ -221,6 +224,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setFullscreen(on) {
       system.fullscreenCalls.push(on);
+      return Promise.resolve();
+    },
+    setOrientation(orientation) {
+      system.orientationCalls.push(orientation);
       return Promise.resolve();
     },
     onResize: (handler) => resizeHandlers.add(handler),

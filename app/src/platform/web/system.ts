@@ -5,6 +5,12 @@ import { parseUserAgent } from './userAgent';
 /** The installed app's version code (its version name is "1.0.12"). */
 export const APP_VERSION_CODE = 116;
 
+/** Screen orientation locking, where the browser has it (not in the DOM typings of every target). */
+interface ScreenOrientationLike {
+  lock?(orientation: 'landscape'): Promise<void>;
+  unlock?(): void;
+}
+
 interface NetworkInformationLike {
   type?: string;
   effectiveType?: string;
@@ -118,6 +124,16 @@ export function createWebSystem(onWindowResize: (size: { windowWidth: number; wi
         }
       } catch {
         // Refused: the page stays as it is, which is all a browser allows.
+      }
+    },
+
+    async setOrientation(orientation) {
+      const screenOrientation = (screen as Screen & { orientation?: ScreenOrientationLike }).orientation;
+      try {
+        if (orientation === 'landscape') await screenOrientation?.lock?.('landscape');
+        else screenOrientation?.unlock?.();
+      } catch {
+        // Refused (no fullscreen, a desktop browser): the page lays itself out for any window.
       }
     },
 
