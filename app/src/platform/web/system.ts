@@ -1,15 +1,10 @@
 // System information from the user agent and the window, network type, full screen and resizes.
 import type { NetworkType, SafeAreaInsets, SystemGroup, SystemInfo } from '../types';
+import { holdLandscape, releaseLandscape, screenOrientation } from './orientation';
 import { parseUserAgent } from './userAgent';
 
 /** The installed app's version code (its version name is "1.0.12"). */
 export const APP_VERSION_CODE = 116;
-
-/** Screen orientation locking, where the browser has it (not in the DOM typings of every target). */
-interface ScreenOrientationLike {
-  lock?(orientation: 'landscape'): Promise<void>;
-  unlock?(): void;
-}
 
 interface NetworkInformationLike {
   type?: string;
@@ -128,13 +123,8 @@ export function createWebSystem(onWindowResize: (size: { windowWidth: number; wi
     },
 
     async setOrientation(orientation) {
-      const screenOrientation = (screen as Screen & { orientation?: ScreenOrientationLike }).orientation;
-      try {
-        if (orientation === 'landscape') await screenOrientation?.lock?.('landscape');
-        else screenOrientation?.unlock?.();
-      } catch {
-        // Refused (no fullscreen, a desktop browser): the page lays itself out for any window.
-      }
+      if (orientation === 'landscape') await holdLandscape(screenOrientation(), 'page');
+      else releaseLandscape(screenOrientation(), 'page');
     },
 
     onResize(handler) {

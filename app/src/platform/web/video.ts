@@ -6,6 +6,7 @@
 // picture-in-picture, the HTTP cache, hardware decoding, the title of the native fullscreen controls) are
 // kept and otherwise ignored here.
 import { Emitter } from '../groups/emitter';
+import { holdLandscape, releaseLandscape, screenOrientation } from './orientation';
 import { PlatformError, describeError } from '../groups/errors';
 import {
   VIDEO_ELEMENT_ATTRIBUTE,
@@ -97,7 +98,10 @@ class WebVideoController implements VideoController {
    */
   private switchingSource = false;
   private fullscreen = false;
-  private orientationLocked = false;
+  /** Who holds the screen in landscape while this component is in fullscreen. */
+  private get orientationHolder(): string {
+    return `video:${this.elementId}`;
+  }
 
   constructor(
     readonly elementId: string,
@@ -394,26 +398,13 @@ class WebVideoController implements VideoController {
     else this.video.removeAttribute('poster');
   }
 
+  // Most desktop browsers and iOS refuse the lock; fullscreen itself has succeeded, so that is fine.
   private lockLandscape(): void {
-    const orientation = this.doc.defaultView?.screen?.orientation;
-    if (typeof orientation?.lock !== 'function') return;
-    // Most desktop browsers and iOS refuse the lock; fullscreen itself has succeeded, so that is fine.
-    orientation.lock('landscape').then(
-      () => {
-        this.orientationLocked = true;
-      },
-      () => undefined,
-    );
+    void holdLandscape(screenOrientation(this.doc.defaultView?.screen), this.orientationHolder);
   }
 
   private unlockOrientation(): void {
-    if (!this.orientationLocked) return;
-    this.orientationLocked = false;
-    try {
-      this.doc.defaultView?.screen?.orientation?.unlock();
-    } catch {
-      // Nothing to undo when the browser never locked.
-    }
+    releaseLandscape(screenOrientation(this.doc.defaultView?.screen), this.orientationHolder);
   }
 
   private emit<E extends VideoEventName>(event: E, payload: VideoEvents[E]): void {
