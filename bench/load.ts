@@ -1,4 +1,5 @@
 // What the benchmarks share: the load generator with its settings from the environment, and the report lines.
+import { createServer } from 'node:net';
 import autocannon, { type Result } from 'autocannon';
 
 export type { Result };
@@ -23,4 +24,21 @@ export async function load(title: string, url: string, headers: Record<string, s
 export function line(title: string, r: Result, width = 34): string {
   const perSecond = r.requests.average.toFixed(0).padStart(8);
   return `${title.padEnd(width)} ${perSecond} req/s   latency avg ${r.latency.average.toFixed(2)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+}
+
+/** The throughput of `measured` as a share of `baseline`'s. */
+export function ratio(title: string, measured: Result, baseline: Result): string {
+  return `ratio ${title}: ${(measured.requests.average / baseline.requests.average).toFixed(3)} (throughput)`;
+}
+
+/** A loopback port nothing listens on at the moment of asking. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { addressOf, connections, line, load, seconds } from './load';
+import { addressOf, connections, line, load, ratio, seconds } from './load';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     const baseline = await load('bare', `${addressOf(bare.server)}/constant`);
     console.log(line('GET /api/users/me', measured, 26));
     console.log(line('bare Fastify constant', baseline, 26));
-    console.log(`\nratio service / bare: ${(measured.requests.average / baseline.requests.average).toFixed(3)} (throughput)`);
+    console.log(`\n${ratio('service / bare', measured, baseline)}`);
   } finally {
     await bare.close();
     await service.close();

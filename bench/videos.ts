@@ -3,11 +3,10 @@
 // Run: node --import tsx bench/videos.ts   (BENCH_SECONDS and BENCH_CONNECTIONS change the load)
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { addressOf, connections, line, load, seconds, type Result } from './load';
+import { addressOf, connections, freePort, line, load, ratio, seconds } from './load';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
@@ -18,21 +17,6 @@ import { ok } from '../server/src/schemas/envelope';
 
 /** The first 64 KiB, about what a player asks for at a time. */
 const RANGE = 'bytes=0-65535';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function ratio(title: string, measured: Result, baseline: Result): string {
-  return `ratio ${title}: ${(measured.requests.average / baseline.requests.average).toFixed(3)} (throughput)`;
-}
 
 /** nginx serving `root` on a loopback port from a config of its own; null when nginx is not installed. */
 async function startNginx(root: string, folder: string): Promise<{ base: string; stop: () => Promise<void> } | null> {

@@ -84,9 +84,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     log: app.log,
   };
   const auth = createAuth(ctx);
-  const phoneAuth = phoneAuthService(ctx, sessionService(ctx));
-  const qrLogin = qrLoginService(ctx, sessionService(ctx));
-  const identities = identityService(ctx, sessionService(ctx));
+  const sessions = sessionService(ctx);
+  const phoneAuth = phoneAuthService(ctx, sessions);
+  const qrLogin = qrLoginService(ctx, sessions);
+  const identities = identityService(ctx, sessions);
   const activity = activityService(ctx);
   const favorites = favoritesService(ctx);
   const media = mediaRoot(config.dataDir);

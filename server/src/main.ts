@@ -8,9 +8,9 @@ import { systemClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { migrateToLatest } from '../migrations';
-import { createRepositories } from './repositories';
+import { createRepositories, type Repositories } from './repositories';
 import { mediaRoot } from './services/mediaStore';
-import { importCatalogue, ImportError, type ImportCounts } from './services/contentImport';
+import { importCatalogue, ImportError, type ImportCounts, type ImportDeps } from './services/contentImport';
 import { seedStarter } from './services/seed';
 
 /** How long a stop waits for open connections to finish before it closes them. */
@@ -68,38 +68,44 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-/** Runs `task` on the configured database, brought up to date first, and closes it. */
-async function withDatabase<T>(config: Config, task: (database: OpenDatabase, applied: string[]) => Promise<T>): Promise<T> {
+/** Runs `task` on the configured database, brought up to date first, with its repositories, and closes it. */
+async function withDatabase<T>(config: Config, task: (database: OpenDatabase, repos: Repositories, applied: string[]) => Promise<T>): Promise<T> {
   const database = openDatabase(config.database);
   try {
-    return await task(database, await migrateToLatest(database.db, database.dialect));
+    const applied = await migrateToLatest(database.db, database.dialect);
+    return await task(database, createRepositories(database.db), applied);
   } finally {
     await database.close();
   }
+}
+
+/** What the content import and the seed work with, on this database and the configured media store. */
+function importDeps(config: Config, database: OpenDatabase, repos: Repositories): ImportDeps {
+  return { db: database.db, repos, now: systemClock, mediaRoot: mediaRoot(config.dataDir) };
 }
 
 /** Runs one operator task; null when the arguments name none. */
 async function admin(config: Config, args: string[]): Promise<string | null> {
   const [area, action, subject, ...more] = args;
   if (area === 'user' && action && isAdminUserAction(action) && subject && more.length === 0) {
-    return withDatabase(config, (database) => adminUser(createRepositories(database.db), systemClock, action, subject));
+    return withDatabase(config, (_database, repos) => adminUser(repos, systemClock, action, subject));
   }
   if (area === 'update' && action && isAdminUpdateAction(action) && subject) {
     const count = more.length + 1;
     if (action === 'publish' ? count === 4 || count === 5 : count === 1) {
-      return withDatabase(config, (database) => adminUpdate(createRepositories(database.db), systemClock, action, [subject, ...more]));
+      return withDatabase(config, (_database, repos) => adminUpdate(repos, systemClock, action, [subject, ...more]));
     }
   }
   if (area === 'book' && action && isAdminBookAction(action) && args.length - 2 === ADMIN_BOOK_ARITY[action]) {
-    return withDatabase(config, (database) => adminBook(database.db, createRepositories(database.db), systemClock, action, args.slice(2)));
+    return withDatabase(config, (database, repos) => adminBook(database.db, repos, systemClock, action, args.slice(2)));
   }
   if (area === 'settings' && subject && isSettingsKey(subject)) {
     if (action === 'show' && more.length === 0) {
-      return withDatabase(config, (database) => adminSettingsShow(createRepositories(database.db), subject));
+      return withDatabase(config, (_database, repos) => adminSettingsShow(repos, subject));
     }
     const [field, value] = more;
     if (action === 'set' && field !== undefined && value !== undefined && more.length === 2) {
-      return withDatabase(config, (database) => adminSettingsSet(database.db, createRepositories(database.db), systemClock, subject, field, value));
+      return withDatabase(config, (database, repos) => adminSettingsSet(database.db, repos, systemClock, subject, field, value));
     }
   }
   return null;
@@ -119,7 +125,7 @@ async function main(args: string[]): Promise<number> {
       return 0;
     case 'migrate':
       console.log(
-        await withDatabase(config, async (_database, applied) =>
+        await withDatabase(config, async (_database, _repos, applied) =>
           applied.length ? `applied: ${applied.join(', ')}` : 'the database is up to date',
         ),
       );
@@ -130,16 +136,12 @@ async function main(args: string[]): Promise<number> {
         console.error(USAGE);
         return 2;
       }
-      const counts = await withDatabase(config, (database) =>
-        importCatalogue({ db: database.db, repos: createRepositories(database.db), now: systemClock, mediaRoot: mediaRoot(config.dataDir) }, folder),
-      );
+      const counts = await withDatabase(config, (database, repos) => importCatalogue(importDeps(config, database, repos), folder));
       console.log(importSummary(counts));
       return 0;
     }
     case 'seed': {
-      const seeded = await withDatabase(config, (database) =>
-        seedStarter({ db: database.db, repos: createRepositories(database.db), now: systemClock, mediaRoot: mediaRoot(config.dataDir) }),
-      );
+      const seeded = await withDatabase(config, (database, repos) => seedStarter(importDeps(config, database, repos)));
       console.log(JSON.stringify(seeded));
       return 0;
     }

@@ -5,7 +5,7 @@ import type { OpenDatabase } from '../src/db/open';
 import { USER_OWNED_TABLES } from '../src/services/accountDeletion';
 import { freshPhone, startTestService, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
-import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+import { useSharedService } from './twoInstances';
 
 const CONFIRMATION = 'PERMANENTLY_DELETE_ACCOUNT';
 
@@ -64,16 +64,10 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('account deletion on $dialect', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
+  const shared = useSharedService(dialect, 'plim_account_deletion', skip);
   let s: TestService;
-  beforeAll(async () => {
-    if (skip) return;
-    shared = await createSharedDatabase(dialect, 'plim_account_deletion');
-    s = await startTestService({ database: shared.open() });
-  });
-  afterAll(async () => {
-    await s?.app.close();
-    await shared?.dispose();
+  beforeAll(() => {
+    if (!skip) s = shared.service;
   });
 
   it.skipIf(skip)('knows every table that holds a user or a phone number', async () => {

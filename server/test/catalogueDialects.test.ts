@@ -2,11 +2,11 @@
 // between SQLite and PostgreSQL, so each runs here on each.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE_DIR } from '../src/services/seed';
-import { freshPhone, startTestService, type TestService } from './helpers';
+import { freshPhone, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
-import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+import { useTwoInstances } from './twoInstances';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
 
@@ -18,30 +18,19 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('the catalogue on $dialect', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
+  const instances = useTwoInstances(dialect, 'plim_catalogue', skip, {
+    seed: true,
+    config: (name, folder) => ({ dataDir: join(folder, name) }),
+    // On PostgreSQL two instances start at once on one new database: the first start's content is added once. In one
+    // process a SQLite writer waiting for the lock blocks the thread the other writer needs, so these start one after
+    // the other; separate processes starting at once on one new file, seeding included, are covered by
+    // sqliteProcesses.test.ts.
+    together: dialect === 'postgres',
+  });
   let a: TestService;
   let b: TestService;
-
-  beforeAll(async () => {
-    if (skip) return;
-    const database = (shared = await createSharedDatabase(dialect, 'plim_catalogue'));
-    const start = (name: string) =>
-      startTestService({ seed: true, database: database.open(), config: { dataDir: join(database.folder, name) } });
-    if (dialect === 'postgres') {
-      // Two instances start at once on one new database: the first start's content is added once.
-      [a, b] = await Promise.all([start('a'), start('b')]);
-    } else {
-      // In one process a SQLite writer waiting for the lock blocks the thread the other writer needs, so these start
-      // one after the other; separate processes starting at once on one new file, seeding included, are covered by
-      // sqliteProcesses.test.ts.
-      a = await start('a');
-      b = await start('b');
-    }
-  });
-  afterAll(async () => {
-    await a?.app.close();
-    await b?.app.close();
-    await shared?.dispose();
+  beforeAll(() => {
+    if (!skip) ({ a, b } = instances);
   });
 
   describe.skipIf(skip)('', () => {

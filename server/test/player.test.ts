@@ -1,12 +1,12 @@
 // The player's service calls on both databases: the play record, view reports (one upsert, raced here) and the
 // book linked to a video or word, plus the operator commands that make those links.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { adminBook } from '../src/admin/books';
 import { AdminError } from '../src/admin/users';
 import { SESSION_TTL_MS } from '../src/services/tokens';
-import { freshPhone, startTestService, type TestService } from './helpers';
+import { freshPhone, type TestService } from './helpers';
 import { postgresUnavailable } from './pg';
-import { createSharedDatabase, type SharedDatabase } from './sharedDatabase';
+import { useSharedService } from './twoInstances';
 
 const BASE = 'https://plim.example.com';
 const NOT_FOUND = { success: false, data: null, code: 'VIDEO_NOT_FOUND', message: '视频不存在或已下架' };
@@ -15,7 +15,7 @@ describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('the player service on $dialect', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
+  const shared = useSharedService(dialect, 'plim_player', skip, { config: () => ({ publicUrl: BASE }) });
   let s: TestService;
   let songs: { id: number };
   let words: { id: number };
@@ -24,8 +24,7 @@ describe.each([
 
   beforeAll(async () => {
     if (skip) return;
-    shared = await createSharedDatabase(dialect, 'plim_player');
-    s = await startTestService({ database: shared.open(), config: { publicUrl: BASE } });
+    s = shared.service;
     songs = await s.addCategory({ name: '经典儿歌' });
     words = await s.addCategory({ name: '动物', scope: 'word' });
     plain = await s.addVideo(songs.id, { title: 'Baa Baa', coverUrl: 'https://cdn.example.com/baa.jpg', videoUrl: 'https://cdn.example.com/baa.mp4' });
@@ -43,10 +42,6 @@ describe.each([
       .set({ audio_url: '/media/audio/bridge.0123456789ab.mp3', qr_enabled: 0, vod_file_id: '5285890781', selected_definition: 'hd' })
       .where('id', '=', video.id)
       .execute();
-  });
-  afterAll(async () => {
-    await s?.app.close();
-    await shared?.dispose();
   });
 
   describe.skipIf(skip)('GET /api/videos/:id/play', () => {

@@ -28,6 +28,12 @@ export function createAuth(ctx: AppContext) {
   }
   return {
     require: signedIn,
+    /** The signed-in caller, checked like `require`, whose account is not disabled (refused with its own failure). */
+    async requireActive(request: FastifyRequest): Promise<SignedIn> {
+      const caller = await signedIn(request);
+      if (caller.user.status === 'disabled') throw failures.userDisabled();
+      return caller;
+    },
     /** The caller when an Authorization header is sent (checked like `require`), else null: optional sign-in. */
     async optional(request: FastifyRequest): Promise<SignedIn | null> {
       return request.headers.authorization === undefined ? null : signedIn(request);

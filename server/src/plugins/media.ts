@@ -1,9 +1,10 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { basename, isAbsolute, relative, sep } from 'node:path';
+import { basename, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { failures } from '../errors';
+import { isInside } from '../services/mediaStore';
 import { envelopeOf, toFailure } from './envelope';
 
 /** A stored file whose name carries its content hash ("cover.0123456789ab.svg") never changes under that name. */
@@ -17,12 +18,6 @@ export const SHORT_CACHE = 'public, max-age=300';
  * sniffing it as another type. Pictures shown with <img> and played videos are not affected.
  */
 export const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
-
-/** True when `target` is `root` or lies below it (both already resolved). */
-function isInside(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel === '' || (!isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`));
-}
 
 /**
  * The media store at /media/*: plain files with their type, validators and byte ranges, readable from any origin.
@@ -68,7 +63,7 @@ export function registerMedia(app: FastifyInstance, root: string): void {
         // The file about to be sent, after every link on its way is followed, must still be in the store.
         onFile: async (path) => {
           const target = await realpath(path).catch(() => null);
-          if (target === null || !isInside(realRoot, target)) throw failures.fileNotFound();
+          if (target === null || !isInside(realRoot, target, { allowRoot: true })) throw failures.fileNotFound();
         },
         setHeaders: (reply, path) => {
           const folders = relative(root, path).split(sep).slice(0, -1);

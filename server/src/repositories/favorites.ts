@@ -14,17 +14,6 @@ export function favoritesRepository(db: Db) {
       .execute();
   }
 
-  async function listIds(userId: number, trx: Executor = db): Promise<number[]> {
-    const rows = await trx
-      .selectFrom('favorites')
-      .select('video_id')
-      .where('user_id', '=', userId)
-      .orderBy('position')
-      .orderBy('video_id')
-      .execute();
-    return rows.map((row) => row.video_id);
-  }
-
   return {
     /** The user's favourite videos in the user's order. */
     list(userId: number, trx: Executor = db): Promise<VideoRow[]> {
@@ -38,15 +27,21 @@ export function favoritesRepository(db: Db) {
         .execute();
     },
 
-    listIds,
-
     /**
-     * Makes `videoIds` the user's whole list, in that order; run it inside a transaction. A video that stays in the
-     * list keeps the time it was first added.
+     * Makes `order` the user's whole list, in that order; run it inside a transaction. `order` is the new list, or
+     * what a function makes of the ids of the current one (in their order), read under the owner's lock. A video that
+     * stays in the list keeps the time it was first added.
      */
-    async replace(userId: number, videoIds: readonly number[], now: number, trx: Executor): Promise<void> {
+    async replace(userId: number, order: readonly number[] | ((current: number[]) => readonly number[]), now: number, trx: Executor): Promise<void> {
       await lockOwner(userId, trx);
-      const kept = await trx.selectFrom('favorites').select(['video_id', 'created_at']).where('user_id', '=', userId).execute();
+      const kept = await trx
+        .selectFrom('favorites')
+        .select(['video_id', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('position')
+        .orderBy('video_id')
+        .execute();
+      const videoIds = typeof order === 'function' ? order(kept.map((row) => row.video_id)) : order;
       const addedAt = new Map(kept.map((row) => [row.video_id, row.created_at]));
       await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
       if (videoIds.length === 0) return;
@@ -54,12 +49,6 @@ export function favoritesRepository(db: Db) {
         .insertInto('favorites')
         .values(videoIds.map((videoId, position) => ({ user_id: userId, video_id: videoId, position, created_at: addedAt.get(videoId) ?? now })))
         .execute();
-    },
-
-    /** Locks the owner's list for the rest of the transaction and answers its ids in order. */
-    async lockAndListIds(userId: number, trx: Executor): Promise<number[]> {
-      await lockOwner(userId, trx);
-      return listIds(userId, trx);
     },
   };
 }

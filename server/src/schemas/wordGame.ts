@@ -1,15 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './catalogue';
 
+/** A stored media path, made an absolute address in answers (see `withAbsoluteMedia`). */
+const MediaPath = Type.String({ 'x-media': true });
+
 /** One sound of a letter; `id` is what a word's letter sounds name it by. */
-export const Pronunciation = Type.Object({ id: Type.String(), audioUrl: Type.String() });
+export const Pronunciation = Type.Object({ id: Type.String(), audioUrl: MediaPath });
 export type Pronunciation = Static<typeof Pronunciation>;
 
 export const LetterEntry = Type.Object({
   letter: Type.String({ pattern: '^[a-z]$' }),
-  baseImageUrl: Type.String(),
-  overlayImageUrl: Type.String(),
-  dragGifUrl: Type.String(),
+  baseImageUrl: MediaPath,
+  overlayImageUrl: MediaPath,
+  dragGifUrl: MediaPath,
   letterWidth: Type.Number({ exclusiveMinimum: 0 }),
   letterHeightPercent: Type.Number({ exclusiveMinimum: 0 }),
   yOffset: Type.Number(),
@@ -22,12 +25,12 @@ export type LetterEntry = Static<typeof LetterEntry>;
 /** The word game's letters record: stored with media paths, answered with absolute addresses. */
 export const LetterConfig = Type.Object({
   letters: Type.Array(LetterEntry),
-  introAnimalAnimationUrl: Type.String(),
-  monsterAudioUrl: Type.String(),
-  backgroundMusicUrl: Type.String(),
-  starExplosionAnimationUrls: Type.Array(Type.String()),
-  starExplosionAnimationUrl: Type.String(),
-  starExplosionAudioUrl: Type.String(),
+  introAnimalAnimationUrl: MediaPath,
+  monsterAudioUrl: MediaPath,
+  backgroundMusicUrl: MediaPath,
+  starExplosionAnimationUrls: Type.Array(MediaPath),
+  starExplosionAnimationUrl: MediaPath,
+  starExplosionAudioUrl: MediaPath,
   letterDefaultWidth: Type.Number({ exclusiveMinimum: 0 }),
   letterDefaultHeightPercent: Type.Number({ exclusiveMinimum: 0 }),
   letterGap: Type.Number({ minimum: 0 }),
@@ -72,9 +75,6 @@ export const WordRecord = Type.Object({
   nurseryRhymeStartSeconds: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type WordRecord = Static<typeof WordRecord>;
-
-/** The largest row id (see `Id`). */
-export const MAX_ID = 2147483647;
 
 export const WordsQuery = Type.Object({
   // Taken as written, so that "1.5" or "1e3" is refused instead of read as 1.

@@ -1,7 +1,7 @@
 // Imports a catalogue folder (manifest.json and the media it names): checked whole first, then its files copied
 // into the media store and its rows written in one transaction, found again by their keys on the next import.
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { isAbsolute, join, posix, relative, sep } from 'node:path';
+import { isAbsolute, join, posix } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { Clock } from '../clock';
@@ -12,7 +12,7 @@ import type { WordRow } from '../repositories/words';
 import { Manifest, type ManifestLetters } from '../schemas/contentManifest';
 import type { LetterConfig, LetterSound, Pronunciation } from '../schemas/wordGame';
 import { LETTER_CONFIG_DEFAULTS } from '../schemas/wordGame';
-import { storeMediaFile, storeMediaFolder } from './mediaStore';
+import { isInside, storeMediaFile, storeMediaFolder } from './mediaStore';
 
 /** A catalogue folder the import refuses, with the one entry and rule at fault. */
 export class ImportError extends Error {
@@ -182,11 +182,6 @@ function namedFiles(manifest: Manifest): { entry: string; file: string }[] {
   return out;
 }
 
-function isInside(root: string, target: string): boolean {
-  const rel = relative(root, target);
-  return rel !== '' && !isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`);
-}
-
 /**
  * Why `file` is not a plain file inside the folder reached by a plain relative name and no link out of it, or null
  * when it is one.
@@ -263,8 +258,11 @@ async function playlistFiles(root: string, entry: string, playlist: string): Pro
   return found;
 }
 
-/** Each named file is a plain file inside the folder, reached by a plain relative name and no link out of it. */
-async function checkFiles(folder: string, manifest: Manifest): Promise<{ files: string[]; playlists: Map<string, string[]> }> {
+/**
+ * Each named file is a plain file inside the folder, reached by a plain relative name and no link out of it; `root` is
+ * the folder's real path, which the files were checked against.
+ */
+async function checkFiles(folder: string, manifest: Manifest): Promise<{ root: string; files: string[]; playlists: Map<string, string[]> }> {
   const root = await realpath(folder);
   const checked = new Set<string>();
   const playlists = new Map<string, string[]>();
@@ -275,15 +273,15 @@ async function checkFiles(folder: string, manifest: Manifest): Promise<{ files: 
     if (PLAYLIST.test(file)) playlists.set(file, await playlistFiles(root, entry, file));
     checked.add(file);
   }
-  return { files: [...checked], playlists };
+  return { root, files: [...checked], playlists };
 }
 
 /** Reads and checks a catalogue folder whole; throws an ImportError naming the first fault and changes nothing. */
 export async function planImport(folder: string): Promise<ImportPlan> {
   const manifest = await readManifest(folder);
   checkReferences(manifest);
-  const { files, playlists } = await checkFiles(folder, manifest);
-  return { folder: await realpath(folder), manifest, files, playlists };
+  const { root, files, playlists } = await checkFiles(folder, manifest);
+  return { folder: root, manifest, files, playlists };
 }
 
 /** Puts the plan's files into the media store (a no-op for files already there); their "/media/…" paths by name. */
@@ -312,9 +310,14 @@ const soundIds = {
   end: (letter: string, n: number) => `${letter}-end-${n + 1}`,
 };
 
+/** The stored "/media/…" path of a manifest's file; '' for a file not named or not stored. */
+function mediaPaths(media: Map<string, string>): (file: string | undefined) => string {
+  return (file) => (file === undefined ? '' : (media.get(file) ?? ''));
+}
+
 function lettersRecord(letters: ManifestLetters | undefined, media: Map<string, string>): LetterConfig {
   if (!letters) return LETTER_CONFIG_DEFAULTS;
-  const path = (file: string | undefined) => (file === undefined ? '' : (media.get(file) ?? ''));
+  const path = mediaPaths(media);
   const sounds = (letter: string, files: string[] | undefined, id: (letter: string, n: number) => string): Pronunciation[] =>
     (files ?? []).map((file, n) => ({ id: id(letter, n), audioUrl: path(file) }));
   const d = LETTER_CONFIG_DEFAULTS;
@@ -370,6 +373,22 @@ function changedFields<T extends object>(row: T, wanted: Partial<T>): Partial<T>
   return changes;
 }
 
+/** What writing one row did: added it, brought it up to date, or nothing (it already held what was wanted). */
+type Outcome = 'created' | 'updated' | null;
+
+/** Brings the row found by its key (`old`) up to date with `wanted`, or adds it when there is none; its id and outcome. */
+async function upsert<W extends object>(
+  old: { id: number } | undefined,
+  wanted: W,
+  writes: { update: (id: number, changes: Partial<W>) => Promise<void>; create: () => Promise<{ id: number }> },
+): Promise<{ id: number; outcome: Outcome }> {
+  if (!old) return { id: (await writes.create()).id, outcome: 'created' };
+  const changes = changedFields<W>(old as unknown as W, wanted);
+  if (Object.keys(changes).length === 0) return { id: old.id, outcome: null };
+  await writes.update(old.id, changes);
+  return { id: old.id, outcome: 'updated' };
+}
+
 /** Positions within each group, in array order: the list order of videos and words within their category. */
 function placesWithin<T>(items: T[], group: (item: T) => string): number[] {
   const next = new Map<string, number>();
@@ -384,10 +403,14 @@ function placesWithin<T>(items: T[], group: (item: T) => string): number[] {
 export async function writeImport(repos: Repositories, plan: ImportPlan, media: Map<string, string>, now: number, trx: Executor): Promise<ImportCounts> {
   const { manifest } = plan;
   const words = manifest.words ?? [];
-  const path = (file: string | undefined) => (file === undefined ? '' : (media.get(file) ?? ''));
+  const path = mediaPaths(media);
   const stored = repos.catalogueImport;
   let created = 0;
   let updated = 0;
+  const count = (outcome: Outcome) => {
+    if (outcome === 'created') created += 1;
+    else if (outcome === 'updated') updated += 1;
+  };
 
   const oldCategories = new Map<string, ImportedCategoryRow>((await stored.listCategories(trx)).map((row) => [row.import_key as string, row]));
   // Only one category of a scope may be the default, so the one the manifest names takes the flag from any other first.
@@ -405,19 +428,12 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
       cover_url: path(category.cover),
       enabled: category.enabled === false ? 0 : 1,
     };
-    const old = oldCategories.get(category.key);
-    if (old) {
-      const changes = changedFields<typeof wanted>(old as typeof wanted, wanted);
-      if (Object.keys(changes).length) {
-        await stored.updateCategory(old.id, { ...changes, updated_at: now }, trx);
-        updated += 1;
-      }
-      categoryIds.set(category.key, old.id);
-    } else {
-      const row = await stored.createCategory({ ...wanted, import_key: category.key, created_at: now, updated_at: now }, trx);
-      categoryIds.set(category.key, row.id);
-      created += 1;
-    }
+    const { id, outcome } = await upsert(oldCategories.get(category.key), wanted, {
+      update: (id, changes) => stored.updateCategory(id, { ...changes, updated_at: now }, trx),
+      create: () => stored.createCategory({ ...wanted, import_key: category.key, created_at: now, updated_at: now }, trx),
+    });
+    categoryIds.set(category.key, id);
+    count(outcome);
   }
   const categoryId = (key: string) => categoryIds.get(key) as number;
 
@@ -474,25 +490,18 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
       letter_sounds: JSON.stringify(letterSoundsOf(word.word, letters)),
       final_scale_percent: word.finalScalePercent ?? 100,
     };
-    const old = oldWords.get(word.key);
-    if (old) {
-      const changes = changedFields<typeof wanted>(old as typeof wanted, wanted);
-      if (Object.keys(changes).length) {
-        await repos.words.update(old.id, { ...changes, updated_at: now }, trx);
-        updated += 1;
-      }
-    } else {
-      await repos.words.create({ ...wanted, import_key: word.key, created_at: now, updated_at: now }, trx);
-      created += 1;
-    }
+    const { outcome } = await upsert(oldWords.get(word.key), wanted, {
+      update: (id, changes) => repos.words.update(id, { ...changes, updated_at: now }, trx),
+      create: () => repos.words.create({ ...wanted, import_key: word.key, created_at: now, updated_at: now }, trx),
+    });
+    count(outcome);
   }
 
   if (manifest.letters) {
     const old = await repos.words.findLetters(trx);
     if (JSON.stringify(old) !== JSON.stringify(letters)) {
       await repos.words.putLetters(letters, now, trx);
-      if (old === undefined) created += 1;
-      else updated += 1;
+      count(old === undefined ? 'created' : 'updated');
     }
   }
 

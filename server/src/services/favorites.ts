@@ -41,12 +41,13 @@ export function favoritesService(ctx: AppContext) {
      */
     reorder(userId: number, videoIds: readonly number[]): Promise<VideoRow[]> {
       return ctx.db.transaction().execute(async (trx) => {
-        const current = await repos.favorites.lockAndListIds(userId, trx);
-        const owned = new Set(current);
-        const listed = videoIds.filter((id) => owned.has(id));
-        const mentioned = new Set(listed);
-        const order = [...listed, ...current.filter((id) => !mentioned.has(id))];
-        await repos.favorites.replace(userId, order, ctx.now(), trx);
+        const reordered = (current: number[]) => {
+          const owned = new Set(current);
+          const listed = videoIds.filter((id) => owned.has(id));
+          const mentioned = new Set(listed);
+          return [...listed, ...current.filter((id) => !mentioned.has(id))];
+        };
+        await repos.favorites.replace(userId, reordered, ctx.now(), trx);
         return repos.favorites.list(userId, trx);
       });
     },

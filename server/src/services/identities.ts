@@ -77,9 +77,8 @@ export function identityService(ctx: AppContext, sessions: SessionService) {
       return { token: await sessions.issue(user.id, ctx.now()), user: toUserRecord(user) };
     },
 
-    /** Binds the identity to the signed-in account; the caller keeps its token. Binding it again is fine. */
+    /** Binds the identity to the signed-in account (an active one: see `requireActive`); the caller keeps its token. Binding it again is fine. */
     async bind(signedIn: SignedIn, provider: IdentityProvider, subject: string): Promise<SignInResult> {
-      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
       const userId = signedIn.user.id;
       const now = ctx.now();
       const conflict = conflicts[provider];

@@ -1,10 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { access, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, extname, join, posix } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, posix, relative, sep } from 'node:path';
 
 /** The folder served at /media/*. */
 export function mediaRoot(dataDir: string): string {
   return join(dataDir, 'media');
+}
+
+/** True when `target` lies below `root`, or is `root` itself with `allowRoot` (both paths already resolved). */
+export function isInside(root: string, target: string, { allowRoot = false }: { allowRoot?: boolean } = {}): boolean {
+  const rel = relative(root, target);
+  if (rel === '') return allowRoot;
+  return !isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`);
 }
 
 /** "<stem>.<first 12 hex digits of the SHA-256 of the bytes><ext>": a name that is only ever given to these bytes. */

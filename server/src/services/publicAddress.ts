@@ -26,9 +26,11 @@ export function absoluteMedia(base: string, address: string): string {
   return address.startsWith(MEDIA_PATH_PREFIX) ? `${base}${address}` : address;
 }
 
-/** A copy of `value` in which every field its schema marks `'x-media'` holds an absolute address. */
+/** A copy of `value` in which every field its schema marks `'x-media'`, in arrays too, holds an absolute address. */
 export function withAbsoluteMedia<T>(schema: TSchema, value: T, base: string): T {
   if (schema['x-media'] === true) return (typeof value === 'string' ? absoluteMedia(base, value) : value) as T;
+  const items = schema.items as TSchema | undefined;
+  if (items && Array.isArray(value)) return value.map((item: unknown) => withAbsoluteMedia(items, item, base)) as T;
   const properties = schema.properties as Record<string, TSchema> | undefined;
   if (!properties || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
   const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };

@@ -1,10 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Clock } from '../clock';
-import type { Db } from '../db/tables';
-import type { Repositories } from '../repositories';
-import { planImport, storeImportMedia, writeImport, type ImportCounts, type ImportPlan } from './contentImport';
+import { planImport, storeImportMedia, writeImport, type ImportCounts, type ImportDeps, type ImportPlan } from './contentImport';
 import { hashedName } from './mediaStore';
 import { ABOUT_DEFAULTS, EXPERIENCE_DEFAULTS } from './settings';
 
@@ -18,12 +15,8 @@ export const DEMO_CATALOGUE_DIR = join(resolve(dirname(fileURLToPath(import.meta
  */
 export const DEMO_REPLACED_VIDEOS: readonly { key: string; file: string }[] = [{ key: 'london-bridge', file: 'videos/london-bridge.mp4' }];
 
-export interface SeedDeps {
-  db: Db;
-  repos: Repositories;
-  now: Clock;
-  mediaRoot: string;
-}
+/** The seed works with what the content import does. */
+export type SeedDeps = ImportDeps;
 
 export interface SeedResult {
   /** Which records this run created; false where one was there already. */

@@ -2,20 +2,20 @@
 // PostgreSQL must leave the transaction cleanly.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, startTestService, type TestService } from '../helpers';
+import { freshPhone, type TestService } from '../helpers';
 import { postgresUnavailable } from '../pg';
-import { createSharedDatabase, type SharedDatabase } from '../sharedDatabase';
+import { useTwoInstances } from '../twoInstances';
 import { startFake, type FakeServer } from './fakeServer';
 
 describe.each([
   { dialect: 'sqlite' as const, skip: false },
   { dialect: 'postgres' as const, skip: postgresUnavailable !== null },
 ])('WeChat identities on $dialect', ({ dialect, skip }) => {
-  let shared: SharedDatabase | null = null;
   let fake: FakeServer;
   let a: TestService;
   let b: TestService;
 
+  // Started before the instances, which are told its address, and closed after them.
   beforeAll(async () => {
     if (skip) return;
     // Every code stands for the WeChat user named after it; the profile call answers slowly so both sign-ins overlap.
@@ -27,18 +27,19 @@ describe.each([
       }
       return { json: { access_token: `at-${code}`, openid: `open-${code}`, unionid: `union-${code.replace(/-\d$/, '')}` } };
     });
-    const database = (shared = await createSharedDatabase(dialect, 'plim_identities'));
-    const wechat = { appId: 'wx1', appSecret: 'secret', apiBase: fake.base, openBase: 'https://open.example.test' };
-    const start = (name: string) =>
-      startTestService({ database: database.open(), config: { dataDir: join(database.folder, name), wechat, wechatConfigured: true } });
-    a = await start('a');
-    b = await start('b');
   });
   afterAll(async () => {
-    await a?.app.close();
-    await b?.app.close();
     await fake?.close();
-    await shared?.dispose();
+  });
+  const instances = useTwoInstances(dialect, 'plim_identities', skip, {
+    config: (name, folder) => ({
+      dataDir: join(folder, name),
+      wechat: { appId: 'wx1', appSecret: 'secret', apiBase: fake.base, openBase: 'https://open.example.test' },
+      wechatConfigured: true,
+    }),
+  });
+  beforeAll(() => {
+    if (!skip) ({ a, b } = instances);
   });
 
   it.skipIf(skip)('two first sign-ins of one WeChat user at once reach one account', async () => {

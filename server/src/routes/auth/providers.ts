@@ -63,8 +63,7 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
     );
 
     app.post('/auth/wechat/bind', { schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const signedIn = await auth.require(request);
-      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const signedIn = await auth.requireActive(request);
       const grant = await exchangeWechat(ctx, wechat, request.body.code);
       return ok(await identities.bind(signedIn, 'wechat', grant.unionid ?? grant.openid));
     });
@@ -77,8 +76,7 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
     app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () => ok(await apple.challenge('sign-in', null)));
 
     app.post('/auth/apple/bind/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) => {
-      const signedIn = await auth.require(request);
-      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const signedIn = await auth.requireActive(request);
       return ok(await apple.challenge('bind', signedIn.user.id));
     });
 
@@ -88,8 +86,7 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
     });
 
     app.post('/auth/apple/bind', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const signedIn = await auth.require(request);
-      if (signedIn.user.status === 'disabled') throw failures.userDisabled();
+      const signedIn = await auth.requireActive(request);
       const { subject } = await apple.complete('bind', signedIn.user.id, request.body.code, request.body.state);
       return ok(await identities.bind(signedIn, 'apple', subject));
     });

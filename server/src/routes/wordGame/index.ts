@@ -6,32 +6,9 @@ import type { AppContext } from '../../context';
 import { failures } from '../../errors';
 import type { WordRow } from '../../repositories/words';
 import { Ok, ok } from '../../schemas/envelope';
-import { LETTER_CONFIG_DEFAULTS, LetterConfig, MAX_ID, LetterSound, WordRecord, WordsAnswer, WordsQuery } from '../../schemas/wordGame';
-import { absoluteMedia, publicBase } from '../../services/publicAddress';
-
-/** The letters record with every media path made an address on `base`. */
-function absoluteLetters(record: LetterConfig, base: string): LetterConfig {
-  const url = (path: string) => absoluteMedia(base, path);
-  const sounds = (list: { id: string; audioUrl: string }[]) => list.map((s) => ({ id: s.id, audioUrl: url(s.audioUrl) }));
-  return {
-    ...record,
-    letters: record.letters.map((entry) => ({
-      ...entry,
-      baseImageUrl: url(entry.baseImageUrl),
-      overlayImageUrl: url(entry.overlayImageUrl),
-      dragGifUrl: url(entry.dragGifUrl),
-      pronunciations: sounds(entry.pronunciations),
-      dragPronunciations: sounds(entry.dragPronunciations),
-      endPronunciations: sounds(entry.endPronunciations),
-    })),
-    introAnimalAnimationUrl: url(record.introAnimalAnimationUrl),
-    monsterAudioUrl: url(record.monsterAudioUrl),
-    backgroundMusicUrl: url(record.backgroundMusicUrl),
-    starExplosionAnimationUrls: record.starExplosionAnimationUrls.map(url),
-    starExplosionAnimationUrl: url(record.starExplosionAnimationUrl),
-    starExplosionAudioUrl: url(record.starExplosionAudioUrl),
-  };
-}
+import { parseId } from '../../schemas/player';
+import { LETTER_CONFIG_DEFAULTS, LetterConfig, LetterSound, WordRecord, WordsAnswer, WordsQuery } from '../../schemas/wordGame';
+import { absoluteMedia, publicBase, withAbsoluteMedia } from '../../services/publicAddress';
 
 const LetterSounds = Type.Array(LetterSound);
 
@@ -74,14 +51,14 @@ export const wordGameRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const valid = stored !== undefined && Value.Check(LetterConfig, stored);
     if (stored !== undefined && !valid) request.log.warn('the stored letters record is not valid; answering the empty one');
     const record = valid ? stored : LETTER_CONFIG_DEFAULTS;
-    return ok(absoluteLetters(record, base));
+    return ok(withAbsoluteMedia(LetterConfig, record, base));
   });
 
   // The list is the same for everyone, so a token may come along but is never needed.
   app.get('/word-game/words', { schema: { querystring: WordsQuery, response: { 200: Ok(WordsAnswer) } } }, async (request) => {
     const { cacheProtocol, cacheRevision } = request.query;
-    const categoryId = request.query.categoryId === undefined ? undefined : Number(request.query.categoryId);
-    if (categoryId !== undefined && categoryId > MAX_ID) throw failures.validation();
+    const categoryId = request.query.categoryId === undefined ? undefined : parseId(request.query.categoryId);
+    if (categoryId === null) throw failures.validation();
     const base = publicBase(ctx.config, request);
     const words = (await repos.words.list(categoryId)).map((row) => toWordRecord(row, base));
     if (cacheProtocol !== 1) return ok({ words });
