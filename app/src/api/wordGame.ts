@@ -2,12 +2,12 @@
 // and celebration assets), the word list and the word categories. Letters and categories are the same for
 // every user and go through the one-day device cache; the word list has its own cache (wordDetailsCache).
 import type { ServiceClient } from './client';
-import type { CategoryRecord } from './catalogue';
+import { categoriesPath, type CategoryRecord } from './catalogue';
 import type { PublicContentCache } from '../utils/publicContentCache';
 import { isRecord } from '../utils/guards';
 
 export const LETTERS_PATH = '/word-game/letters';
-export const WORD_CATEGORIES_PATH = '/categories?scope=word';
+export const WORD_CATEGORIES_PATH = categoriesPath('word');
 
 export const LETTER_DEFAULTS = {
   letterDefaultWidth: 329,

@@ -4,7 +4,7 @@ import { TransportError, type Platform } from '../platform';
 import { isPlatformError } from '../platform/extended';
 import { isSafeRelativePath } from '../platform/groups/paths';
 import type { Logger } from './logger';
-import { isRecord } from './guards';
+import { isFiniteNumber, isRecord } from './guards';
 
 export const IMAGE_INDEX_KEY = 'plim_image_files_v1';
 export const IMAGE_SOURCE_VERSION = 2;
@@ -63,10 +63,6 @@ export function imageFileExtension(address: string): string {
 /** The address for the log: no query or fragment, which may carry a signature. */
 function loggedAddress(address: string): string {
   return address.split(/[?#]/, 1)[0] ?? '';
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function readEntry(value: unknown): ImageIndexEntry | null {

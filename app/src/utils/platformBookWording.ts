@@ -1,5 +1,6 @@
 // On iOS and iPadOS picture books are called read-along learning: every text about them is reworded there.
 import type { Platform } from '../platform';
+import { readSystemInfo } from './topBarGeometry';
 
 const APPLE_SYSTEMS = new Set(['ios', 'ipados']);
 
@@ -17,12 +18,7 @@ export function platformBookWording(text: string, systemName: string | null | un
 }
 
 /** The rule for this device, reading the system name once; unreadable system information changes nothing. */
-export function bookWordingFor(platform: Pick<Platform, 'system'>): (text: string) => string {
-  let systemName: string | null = null;
-  try {
-    systemName = platform.system.getInfo().osName;
-  } catch {
-    systemName = null;
-  }
+export function bookWordingFor(platform: Platform): (text: string) => string {
+  const systemName = readSystemInfo(platform)?.osName;
   return (text) => platformBookWording(text, systemName);
 }

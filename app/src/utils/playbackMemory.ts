@@ -3,7 +3,7 @@
 // key-value store; every read goes to the store, so the last writer wins.
 import type { KeyValueStore } from '../platform';
 import type { VideoRecord } from '../api/catalogue';
-import { isRecord } from './guards';
+import { isFiniteNumber, isRecord } from './guards';
 
 export const PLAYBACK_MEMORY_KEYS = {
   playlist: 'video_playback_playlist',
@@ -70,10 +70,6 @@ export interface PlaybackMemory {
   choosePlaylist(categoryId: number | null, fetchVideos: (id: number) => Promise<VideoRecord[]>): Promise<ChosenPlaylist>;
   /** Whole seconds to start this video at. */
   startTime(explicitStart: unknown, videoId: number): number;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A route parameter or a number as whole seconds above 0, else null. */

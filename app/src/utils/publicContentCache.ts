@@ -1,6 +1,7 @@
 // Answers that are the same for every user, kept on the device for a day so that a page can draw before the
 // network answers. Every use also refreshes the stored copy in the background.
 import type { Platform } from '../platform';
+import { isRecord } from './guards';
 
 export const PUBLIC_CONTENT_KEY_PREFIX = 'plim_public_content_v1:';
 export const PUBLIC_CONTENT_MAX_AGE_MS = 86400000;
@@ -31,10 +32,8 @@ function readFresh(platform: Platform, key: string, now: number): { found: true;
   } catch {
     return { found: false };
   }
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored) || !('data' in stored)) {
-    return { found: false };
-  }
-  const { data, savedAt } = stored as { data: unknown; savedAt?: unknown };
+  if (!isRecord(stored) || !('data' in stored)) return { found: false };
+  const { data, savedAt } = stored;
   if (data === undefined || typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return { found: false };
   // A savedAt in the future (the clock was set back) still counts as fresh.
   if (now - savedAt >= PUBLIC_CONTENT_MAX_AGE_MS) return { found: false };

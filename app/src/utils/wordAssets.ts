@@ -1,17 +1,15 @@
 // Word-game asset paths made fetchable, and the queue that stores letter pictures on the device ahead of
 // the game, two at a time. One queue serves the whole app, so repeated enqueues of the same letters are free.
-import type { ImageFileCache } from './imageFileCache';
+import { isRemoteImageAddress, type ImageFileCache } from './imageFileCache';
 import { isRecord } from './guards';
 
 export const WORD_ASSET_PREFETCH_SLOTS = 2;
-
-const ABSOLUTE_WEB_URL = /^https?:\/\//i;
 
 /** The URL for a word-game asset path from the service; "" for an empty path. */
 export function wordAssetUrl(serviceOrigin: string, path: unknown): string {
   if (typeof path !== 'string') return '';
   const trimmed = path.trim();
-  if (trimmed === '' || ABSOLUTE_WEB_URL.test(trimmed)) return trimmed;
+  if (trimmed === '' || isRemoteImageAddress(trimmed)) return trimmed;
   const origin = serviceOrigin.replace(/\/+$/, '');
   if (trimmed.startsWith('/assets/')) return `${origin}/static/word-dog${trimmed.slice('/assets'.length)}`;
   if (trimmed.startsWith('/static/word-dog/') || trimmed.startsWith('/uploads/')) return origin + trimmed;
@@ -79,7 +77,7 @@ export function createWordAssetPrefetcher(
     enqueue(config) {
       for (const path of letterPictures(config)) {
         const url = wordAssetUrl(serviceOrigin, path);
-        if (!ABSOLUTE_WEB_URL.test(url) || known.has(url)) continue;
+        if (!isRemoteImageAddress(url) || known.has(url)) continue;
         known.add(url);
         queue.push(url);
       }

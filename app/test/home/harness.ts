@@ -71,7 +71,6 @@ export async function setupHome(options: HomeOptions = {}): Promise<HomeHarness>
   const view: ShellView = {
     scrollTo: (y) => void scrolls.push(y),
     afterRender: () => Promise.resolve(),
-    measureRoot: () => Promise.resolve({ width: 844, height: 390 }),
   };
   const shell = createHomeShell({ app: base.app, view });
   shell.onLoad(options.query ?? {});

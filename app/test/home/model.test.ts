@@ -144,14 +144,7 @@ describe('theme', () => {
 describe('share content', () => {
   function state(extra: Partial<ReturnType<typeof createHomeState>>) {
     const geometry = computeTopBarGeometry(null);
-    const base = createHomeState({
-      params: parseLaunchParams({}),
-      user: null,
-      signedIn: true,
-      geometry,
-      topInset: 8,
-      windowWidth: 844,
-    });
+    const base = createHomeState({ geometry, topInset: 8, windowWidth: 844 });
     return Object.assign(base, extra);
   }
 

@@ -14,6 +14,17 @@ describe('home catalogue start and lists', () => {
     expect(home.sent('/categories?scope=video')).toHaveLength(0);
   });
 
+  it('asks for the about record and the user once on the first display, and again on a later show', async () => {
+    const home = await setupHome();
+    await startHome(home);
+    expect(home.sent('/settings/about')).toHaveLength(1);
+    expect(home.sent('/users/me')).toHaveLength(1);
+    home.shell.onHide();
+    await home.shell.onShow();
+    expect(home.sent('/settings/about')).toHaveLength(2);
+    expect(home.sent('/users/me')).toHaveLength(2);
+  });
+
   it('reopens the stored category at its stored offset, and writes the playlist', async () => {
     const home = await setupHome({
       stored: { [PLAYBACK_MEMORY_KEYS.homeState]: { categoryId: 2, scrollTop: 240, updatedAt: 1 } },

@@ -19,6 +19,7 @@ import type { HomeState } from './state';
 import { videoEnabled } from './theme';
 import { HOME_TEXTS, VIRTUAL_CATEGORY_NAMES } from './texts';
 import { errorMessage } from '../../utils/guards';
+import { showToastSafely } from '../../utils/toast';
 
 export const OPEN_FADE_IN_MS = 160;
 
@@ -55,6 +56,8 @@ export interface HomeCatalogue {
   isStarting(): boolean;
   /** Takes a new generation, so that answers still on their way change nothing. */
   disown(): void;
+  /** True when the selected strip entry is a word category, whose list is words rather than videos. */
+  isWordCategory(): boolean;
   /** The words' cover: the thumbnail, else the completed picture, as a fetchable address. */
   wordCover(word: WordRecord): string;
 }
@@ -86,13 +89,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     view.scrollTo(target);
   }
 
-  function toast(title: string): void {
-    try {
-      app.platform.dialogs.showToast({ title, icon: 'none' });
-    } catch {
-      /* nothing else to tell */
-    }
-  }
+  const toast = (title: string) => showToastSafely(app.platform, title);
 
   function writePlaylist(categoryId: number, categoryName: string, videos: VideoRecord[]): void {
     memory.writePlaylist({ categoryId, categoryName, seriesId: null, videos: [...videos], updatedAt: now() });
@@ -131,7 +128,6 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
       if (mine !== generation) return;
       state.favourites = answer.items ?? [];
       state.favouritesLoaded = true;
-      state.headerAvailable = true;
       writePlaylist(FAVOURITES_ID, VIRTUAL_CATEGORY_NAMES.favourites, state.favourites);
     } catch {
       if (mine === generation) state.error = HOME_TEXTS.favouritesFailed;
@@ -241,8 +237,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     if (id === FAVOURITES_ID) {
       try {
         const token = await app.session.ensureToken();
-        state.user = await app.session.fetchCurrentUser(token);
-        state.headerAvailable = true;
+        await app.session.fetchCurrentUser(token);
       } catch (error) {
         toast(errorMessage(error) || HOME_TEXTS.loginFailed);
         return;
@@ -302,6 +297,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     openVideo,
     openWord,
     isStarting: () => starting,
+    isWordCategory,
     disown: () => {
       generation += 1;
     },

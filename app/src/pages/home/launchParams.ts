@@ -1,6 +1,7 @@
 // What the home page was opened with: book mode, the book category, and the category and mode asked for,
 // from the page query or from a mini-program `scene` that packs them into one value.
 import type { PageQuery } from '../../platform';
+import { decodePart } from '../../platform/runtime/url';
 
 export type CatalogueMode = 'video' | 'game';
 
@@ -14,23 +15,14 @@ export interface LaunchParams {
 const CATEGORY_KEYS = ['categoryId', 'tabId', 'cid'] as const;
 const MODE_KEYS = ['mode', 'tab', 'type'] as const;
 
-/** Percent-decoding that keeps the text as it stands where it is not valid. */
-export function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Pairs joined by "&", each split at its first "="; names trimmed, pairs without a name dropped. */
 export function parseQueryString(text: string): PageQuery {
   const query: PageQuery = {};
   for (const pair of text.split('&')) {
     const at = pair.indexOf('=');
-    const name = safeDecode(at < 0 ? pair : pair.slice(0, at)).trim();
+    const name = decodePart(at < 0 ? pair : pair.slice(0, at)).trim();
     if (!name) continue;
-    if (!(name in query)) query[name] = safeDecode(at < 0 ? '' : pair.slice(at + 1));
+    if (!(name in query)) query[name] = decodePart(at < 0 ? '' : pair.slice(at + 1));
   }
   return query;
 }
@@ -68,7 +60,7 @@ function modeOf(query: PageQuery): ModeAnswer {
 
 /** The query packed into a `scene` value: a query string, or a bare category id. */
 export function sceneQuery(scene: string): PageQuery {
-  const decoded = safeDecode(scene);
+  const decoded = decodePart(scene);
   return parseQueryString(decoded.includes('=') ? decoded : `categoryId=${decoded}`);
 }
 

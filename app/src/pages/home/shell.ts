@@ -5,10 +5,16 @@ import type { SystemInfo } from '../../platform';
 import type { ShareRequest } from '../../utils/share';
 import { createPlaybackMemory, type PlaybackMemory } from '../../utils/playbackMemory';
 import { createRemoteControlKeys, type RemoteAction } from '../../utils/remoteControlKeys';
-import { computeTopBarGeometry, positive, readSystemInfo, type TopBarGeometry } from '../../utils/topBarGeometry';
+import {
+  FALLBACK_WINDOW_WIDTH,
+  computeTopBarGeometry,
+  positive,
+  readSystemInfo,
+  type TopBarGeometry,
+} from '../../utils/topBarGeometry';
 import { createHomeCatalogue, type HomeApp, type HomeCatalogue, type ListView } from './catalogue';
 import { parseLaunchParams, type CatalogueMode } from './launchParams';
-import { FAVOURITES_ID, currentCategory, defaultCategoryOf, effectiveCategoryId, stripFor } from './model';
+import { FAVOURITES_ID, defaultCategoryOf, effectiveCategoryId, stripFor } from './model';
 import { createHomeState, type HomeState } from './state';
 import { bookEnabled, videoEnabled } from './theme';
 import type { PageQuery } from '../../platform';
@@ -19,9 +25,6 @@ export const REMOTE_ROW = 4;
 export const REMOTE_ROW_HEIGHT = 180;
 
 export interface ShellView extends ListView {
-  /** The page root's box, or null when it cannot be measured. */
-  measureRoot(): Promise<{ width: number; height: number } | null>;
-  /** The list offset that shows the cards of this row, when the view can tell. */
   /** The offset that brings the row of the card at `focus` to the top of the list, when the view can measure it. */
   rowOffset?(focus: number): number | null;
 }
@@ -44,8 +47,6 @@ export interface HomeShell {
   /** The list scrolled to this offset (from its scroll events). */
   trackScroll(y: number): void;
   shareContent(): Partial<ShareRequest>;
-  /** The list the remote focus moves over. */
-  focusList(): readonly unknown[];
   canEnterBook(): boolean;
 }
 
@@ -99,17 +100,16 @@ export function createHomeShell(deps: {
   const info = readSystemInfo(platform);
   const geometry = computeTopBarGeometry(info);
   const state = createHomeState({
-    params: parseLaunchParams({}),
-    user: session.getStoredUser(),
-    signedIn: Boolean(session.getToken()),
     geometry,
     topInset: topInsetFor(info, geometry),
-    windowWidth: positive(info?.windowWidth) || 844,
+    windowWidth: positive(info?.windowWidth) || FALLBACK_WINDOW_WIDTH,
   });
   const catalogue = createHomeCatalogue({ app, state, memory, view, now: deps.now });
   const keys = createRemoteControlKeys(platform, (action) => handleRemote(action));
 
   let started = false;
+  /** True while the start runs: it asks for the about record and the user itself. */
+  let startRunning = false;
   let mounted = false;
   let unmounted = false;
   let geometryGeneration = 0;
@@ -130,7 +130,7 @@ export function createHomeShell(deps: {
     const next = computeTopBarGeometry(current);
     if (!sameGeometry(next, state.geometry)) state.geometry = next;
     state.topInset = topInsetFor(current, state.geometry);
-    state.windowWidth = positive(current?.windowWidth) || 844;
+    state.windowWidth = positive(current?.windowWidth) || FALLBACK_WINDOW_WIDTH;
   }
 
   function cancelGeometry(): void {
@@ -144,23 +144,13 @@ export function createHomeShell(deps: {
     if (!state.visible) return;
     recompute();
     const mine = geometryGeneration;
-    let latestTick = 0;
-    GEOMETRY_TICKS_MS.forEach((delay, index) => {
+    for (const delay of GEOMETRY_TICKS_MS) {
       timers.push(
         setTimeout(() => {
-          if (!state.visible || mine !== geometryGeneration) return;
-          recompute();
-          latestTick = index;
-          void view.measureRoot().then(
-            (box) => {
-              if (mine !== geometryGeneration || latestTick !== index || !state.visible || !box) return;
-              if (Number.isFinite(box.width) && Number.isFinite(box.height) && box.width > 0 && box.height > 0) recompute();
-            },
-            () => undefined,
-          );
+          if (state.visible && mine === geometryGeneration) recompute();
         }, delay),
       );
-    });
+    }
   }
 
   // About and user ---------------------------------------------------------------------------------------
@@ -186,9 +176,9 @@ export function createHomeShell(deps: {
     const token = session.getToken();
     if (!token) return;
     try {
-      state.user = await session.fetchCurrentUser(token);
+      await session.fetchCurrentUser(token);
     } catch {
-      state.user = session.getStoredUser();
+      /* a refresh that fails leaves the stored user as it was */
     }
   }
 
@@ -198,9 +188,14 @@ export function createHomeShell(deps: {
     if (started || unmounted) return;
     if (session.applyLoginGate()) return;
     started = true;
-    await loadAbout();
-    if (unmounted) return;
-    await Promise.all([refreshUser(), catalogue.start()]);
+    startRunning = true;
+    try {
+      await loadAbout();
+      if (unmounted) return;
+      await Promise.all([refreshUser(), catalogue.start()]);
+    } finally {
+      startRunning = false;
+    }
   }
 
   async function start(): Promise<void> {
@@ -219,6 +214,8 @@ export function createHomeShell(deps: {
       await runStart();
       return;
     }
+    // Before the page is mounted, or while its start runs, the start asks for both.
+    if (!started || startRunning) return;
     await Promise.all([loadAbout(), refreshUser()]);
   }
 
@@ -268,20 +265,16 @@ export function createHomeShell(deps: {
 
   // Remote control ---------------------------------------------------------------------------------------
 
-  function isWordCategory(): boolean {
-    return currentCategory(stripFor(state.categories, state.mode), state.selectedId, state.mode).scope === 'word';
-  }
-
   function focusList(): readonly unknown[] {
     if (state.selectedId === FAVOURITES_ID) return state.favourites;
-    return isWordCategory() ? state.words : state.videos;
+    return catalogue.isWordCategory() ? state.words : state.videos;
   }
 
   function openFocused(index: number): void {
     if (state.selectedId === FAVOURITES_ID) {
       const video = state.favourites[index];
       if (video) void catalogue.openVideo(video, index);
-    } else if (isWordCategory()) {
+    } else if (catalogue.isWordCategory()) {
       const word = state.words[index];
       if (word) void catalogue.openWord(word);
     } else {
@@ -343,7 +336,6 @@ export function createHomeShell(deps: {
       if (Number.isFinite(y)) state.scrollTop = Math.max(0, y);
     },
     shareContent: () => homeShareContent(state),
-    focusList,
     canEnterBook,
   };
 }

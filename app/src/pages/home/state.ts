@@ -2,9 +2,8 @@
 import { reactive } from 'vue';
 import type { AboutRecord, CategoryRecord, VideoRecord } from '../../api/catalogue';
 import type { WordRecord } from '../../api/wordGame';
-import type { UserRecord } from '../../utils/session';
 import type { TopBarGeometry } from '../../utils/topBarGeometry';
-import type { CatalogueMode, LaunchParams } from './launchParams';
+import type { CatalogueMode } from './launchParams';
 import { HOME_ABOUT_DEFAULTS } from './theme';
 
 export interface HomeState {
@@ -15,7 +14,6 @@ export interface HomeState {
   aboutLoaded: boolean;
   requestedCategory: number | null;
   requestedMode: CatalogueMode | null;
-  user: UserRecord | null;
   /** Index of the card with the remote-control focus, −1 for none. */
   remoteFocus: number;
   /** The content list's vertical offset as last scrolled or set. */
@@ -34,31 +32,26 @@ export interface HomeState {
   words: WordRecord[];
   favourites: VideoRecord[];
   favouritesLoaded: boolean;
-  /** True when a token was stored when the page was made, or a favourites action found one. */
-  headerAvailable: boolean;
   loading: boolean;
   error: string;
   /** The offset to scroll to after the first list load. */
   restore: { offset: number; pending: boolean };
 }
 
+/** The state before the page's launch query (read by the shell's onLoad) and before any answer. */
 export function createHomeState(options: {
-  params: LaunchParams;
-  user: UserRecord | null;
-  signedIn: boolean;
   geometry: TopBarGeometry;
   topInset: number;
   windowWidth: number;
 }): HomeState {
   return reactive<HomeState>({
     mode: 'video',
-    bookMode: options.params.bookMode,
-    bookCategory: options.params.bookCategory,
+    bookMode: false,
+    bookCategory: '',
     about: { ...HOME_ABOUT_DEFAULTS },
     aboutLoaded: false,
-    requestedCategory: options.params.requestedCategory,
-    requestedMode: options.params.requestedMode,
-    user: options.user,
+    requestedCategory: null,
+    requestedMode: null,
     remoteFocus: -1,
     scrollTop: 0,
     geometry: options.geometry,
@@ -72,7 +65,6 @@ export function createHomeState(options: {
     words: [],
     favourites: [],
     favouritesLoaded: false,
-    headerAvailable: options.signedIn,
     loading: false,
     error: '',
     restore: { offset: 0, pending: false },

@@ -13,7 +13,7 @@ export function isPageRoute(path: string): path is PageRoute {
 }
 
 /** A single malformed escape must not lose the whole value, so it is kept as typed. */
-function decodePart(text: string): string {
+export function decodePart(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
