@@ -16,6 +16,7 @@ import type { NativeAction, NativeActionHost, NativePlaylistState, OverlayLayout
 import {
   callHost,
   createRenderModule,
+  sameRect,
   type DrawInput,
   type RenderModule,
   type RenderModuleContext,
@@ -314,10 +315,6 @@ interface TrackedView {
   view: OverlayView;
   style: string;
   drawings: Map<string, string>;
-}
-
-function sameRect(a: ElementRect, b: ElementRect): boolean {
-  return a.width === b.width && a.height === b.height && a.top === b.top && a.left === b.left;
 }
 
 export function createNativePlaylist(context: RenderModuleContext<NativeActionHost>): RenderModule<NativePlaylistState> {

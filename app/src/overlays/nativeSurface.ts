@@ -7,7 +7,9 @@ import { SURFACE_CUTOUT_CLASSES, type NativeActionHost, type NativeSurfaceState 
 import {
   callHost,
   createRenderModule,
+  hasArea,
   overlayViewSurface,
+  sameRect,
   type DrawInput,
   type RenderModule,
   type RenderModuleContext,
@@ -23,10 +25,6 @@ export const DOUBLE_TAP_MS = 320;
 export const DOUBLE_TAP_DISTANCE_PX = 40;
 
 const STATE_KEYS = ['enabled', 'videoId', 'paused', 'isFullscreen', 'controlsVisible', 'interactionRevision'] as const;
-
-function hasArea(rect: OverlayRect): boolean {
-  return rect.width > 0 && rect.height > 0;
-}
 
 /**
  * Cuts `hole` out of every region: a region that overlaps it gives way to the parts above and below the
@@ -203,7 +201,7 @@ function surfaceOf(context: SurfaceContext<NativeSurfaceState>, host: NativeActi
     },
     render(input) {
       const { rect } = input;
-      if (!hostRect || hostRect.top !== rect.top || hostRect.left !== rect.left || hostRect.width !== rect.width || hostRect.height !== rect.height) {
+      if (!hostRect || !sameRect(hostRect, rect)) {
         cancelGesture();
       }
       hostRect = rect;

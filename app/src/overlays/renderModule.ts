@@ -109,8 +109,12 @@ export interface RenderModuleSpec<S> {
   createSurface(context: SurfaceContext<S>): RenderSurface<S>;
 }
 
-function hasArea(rect: ElementRect): boolean {
+export function hasArea(rect: OverlayRect): boolean {
   return rect.width > 0 && rect.height > 0;
+}
+
+export function sameRect(a: OverlayRect, b: OverlayRect): boolean {
+  return a.width === b.width && a.height === b.height && a.top === b.top && a.left === b.left;
 }
 
 function defaultReport(message: string, error: unknown): void {

@@ -1,11 +1,11 @@
-// A playlist drawer module over a fake host element filling an 844 × 390 video, with the actions it sends,
-// a clock and frames the test drives, and handles on its two views.
+// A playlist drawer module (on `moduleSetup`) over a host filling an 844 × 390 video, with the actions it
+// sends, a clock and frames the test drives, and handles on its two views.
 import { vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { FakeOverlayView, FakePageElement } from '../../src/platform/fake/extended';
+import type { FakeOverlayView } from '../../src/platform/fake/extended';
 import type { OverlayElement } from '../../src/platform/extended';
 import { createNativePlaylist } from '../../src/overlays/nativePlaylist';
-import type { NativeAction, NativePlaylistState, OverlayLayout, PlaylistItem } from '../../src/overlays/playerModules';
+import type { NativePlaylistState, OverlayLayout, PlaylistItem } from '../../src/overlays/playerModules';
+import { moduleSetup, type ModuleSetup } from './moduleHarness';
 
 export const HOST_ID = 'app-video-playlist-1700000000000-0';
 export const HOST_RECT = { left: 0, top: 0, width: 844, height: 390 };
@@ -34,13 +34,7 @@ export function videos(count: number): PlaylistItem[] {
   return Array.from({ length: count }, (_, i) => ({ id: 100 + i, title: `儿歌 ${i + 1}` }));
 }
 
-export interface Drawer {
-  platform: FakePlatform;
-  host: FakePageElement;
-  actions: NativeAction[];
-  module: ReturnType<typeof createNativePlaylist>;
-  /** Sends a state: the last one sent with these fields changed. */
-  update(changes?: Partial<NativePlaylistState>): void;
+export interface Drawer extends Pick<ModuleSetup<NativePlaylistState>, 'platform' | 'host' | 'actions' | 'module' | 'update'> {
   /** Lets `ms` pass on the clock, then runs one frame. */
   frame(ms?: number): void;
   /** Runs frames until none is pending (at most 100), `step` ms apart. */
@@ -54,12 +48,8 @@ export interface Drawer {
 }
 
 export function createDrawer(options: { items?: PlaylistItem[]; videoId?: number } = {}): Drawer {
-  const platform = createFakePlatform();
-  const host = platform.dom.add({ id: HOST_ID, className: ['app-video-playlist'], rect: HOST_RECT });
-  const actions: NativeAction[] = [];
-  const module = createNativePlaylist({ platform, host: { onNativeAction: (action) => actions.push(action) }, report: () => {} });
   const items = options.items ?? videos(30);
-  let state: NativePlaylistState = {
+  const initial: NativePlaylistState = {
     id: HOST_ID,
     visible: true,
     expanded: false,
@@ -69,6 +59,7 @@ export function createDrawer(options: { items?: PlaylistItem[]; videoId?: number
     layout: LAYOUT,
     items,
   };
+  const { platform, host, actions, module, update } = moduleSetup(createNativePlaylist, initial, { hostRect: HOST_RECT });
   module.mounted();
 
   const drawer: Drawer = {
@@ -76,10 +67,7 @@ export function createDrawer(options: { items?: PlaylistItem[]; videoId?: number
     host,
     actions,
     module,
-    update(changes = {}) {
-      state = { ...state, ...changes };
-      module.update(state);
-    },
+    update,
     frame(ms = 16) {
       vi.advanceTimersByTime(ms);
       platform.frames.runFrame(Date.now());

@@ -3,13 +3,14 @@
 import { reactive } from 'vue';
 import type { AboutRecord, VideoRecord } from '../../api/catalogue';
 import type { PlayVideoRecord } from '../../api/player';
-import type { NetworkType, PageQuery, SystemInfo } from '../../platform';
+import type { PageQuery, SystemInfo } from '../../platform';
 import type { VideoConfig } from '../../platform/groups/video';
 import type { PlayMode, PlayerOverlayState } from '../../components/playerOverlay';
 import type { OverlayLayout } from '../../overlays/playerModules';
-import type { ShareRequest } from '../../utils/share';
+import { DEFAULT_SHARE_IMAGE, type ShareRequest } from '../../utils/share';
+import { positive } from '../../utils/topBarGeometry';
 import { HOME_URL } from '../pageNames';
-import { PLAYER_SETTINGS_DEFAULTS, PLAYER_TEXTS as T, SHARE_FALLBACK_IMAGE } from './texts';
+import { PLAYER_SETTINGS_DEFAULTS, PLAYER_TEXTS as T } from './texts';
 
 export const VIDEO_ELEMENT_ID = 'course-video-player';
 export const PLAYER_ROUTE_URL = '/pages/player/index';
@@ -45,7 +46,6 @@ export interface PlayerPageState {
   visible: boolean;
   settings: AboutRecord;
   systemInfo: SystemInfo | null;
-  networkType: NetworkType | '';
 }
 
 export function createPlayerState(systemInfo: SystemInfo | null): PlayerPageState {
@@ -74,7 +74,6 @@ export function createPlayerState(systemInfo: SystemInfo | null): PlayerPageStat
     visible: false,
     settings: { ...PLAYER_SETTINGS_DEFAULTS },
     systemInfo,
-    networkType: '',
   });
 }
 
@@ -113,10 +112,6 @@ export function parseOpenQuery(query: PageQuery): OpenParams {
 
 // Derived values -------------------------------------------------------------------------------------------
 
-function positiveInt(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -136,7 +131,7 @@ export function hasPrevious(state: PlayerPageState): boolean {
 }
 
 export function nextVideoIdOf(state: PlayerPageState): number {
-  return positiveInt(state.video?.nextVideoId);
+  return positive(state.video?.nextVideoId);
 }
 
 export function hasNext(state: PlayerPageState): boolean {
@@ -164,9 +159,9 @@ export function currentTitle(state: PlayerPageState): string {
 export function gameCategoryOf(state: PlayerPageState): number {
   const video = state.video;
   if (!video) return 0;
-  const own = positiveInt(video.gameCategoryId);
+  const own = positive(video.gameCategoryId);
   if (own) return own;
-  return positiveInt(state.playlist.find((entry) => entry.id === video.id)?.gameCategoryId);
+  return positive(state.playlist.find((entry) => entry.id === video.id)?.gameCategoryId);
 }
 
 export function qrEnabled(state: PlayerPageState): boolean {
@@ -274,6 +269,6 @@ export function playerShareContent(state: PlayerPageState, shareCover = ''): Sha
   const path = video
     ? `${PLAYER_ROUTE_URL}?id=${video.id}&categoryId=${video.categoryId}&index=${state.routeIndex}&fromShare=1`
     : HOME_URL;
-  const imageUrl = shareCover || text(video?.coverUrl) || text(state.settings.shareImageUrl) || SHARE_FALLBACK_IMAGE;
+  const imageUrl = shareCover || text(video?.coverUrl) || text(state.settings.shareImageUrl) || DEFAULT_SHARE_IMAGE;
   return { title, path, imageUrl };
 }

@@ -12,6 +12,7 @@ import { errorMessage, isRecord } from '../../utils/guards';
 import { createImageResolver } from '../../utils/imageResolver';
 import { createPlaybackMemory, type PlaybackMemory } from '../../utils/playbackMemory';
 import { createRemoteControlKeys, type RemoteAction } from '../../utils/remoteControlKeys';
+import { showToastSafely } from '../../utils/toast';
 import type { ShareRequest } from '../../utils/share';
 import { positive, readSystemInfo } from '../../utils/topBarGeometry';
 import { HOME_URL } from '../pageNames';
@@ -132,11 +133,7 @@ export function createPlayerPage(deps: {
   const stale = (mine: number): boolean => state.unloaded || mine !== generation;
 
   function toast(title: string): void {
-    try {
-      platform.dialogs.showToast({ title, icon: 'none' });
-    } catch {
-      /* a toast that cannot show leaves nothing else to do */
-    }
+    showToastSafely(platform, title);
   }
 
   function isAndroid(): boolean {
@@ -209,12 +206,6 @@ export function createPlayerPage(deps: {
 
   async function onLoad(query: PageQuery): Promise<void> {
     state.systemInfo = readSystemInfo(platform);
-    void platform.system.getNetworkType().then(
-      (type) => {
-        state.networkType = type;
-      },
-      () => undefined,
-    );
     const params = parseOpenQuery(query);
     state.fromShare = params.fromShare;
     state.routeIndex = params.routeIndex;
@@ -338,7 +329,6 @@ export function createPlayerPage(deps: {
     if (at - lastProgressSave < PROGRESS_SAVE_INTERVAL_MS && currentTime < state.duration) return;
     lastProgressSave = at;
     state.position = currentTime;
-    if (reportedDuration) state.duration = reportedDuration;
     saveProgress(currentTime);
   }
 

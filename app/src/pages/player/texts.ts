@@ -1,4 +1,6 @@
 // Every text the player page shows, in one place.
+import { VIDEO_LOAD_FAILED_MESSAGE } from '../../api/player';
+import { DEFAULT_SHARE_IMAGE } from '../../utils/share';
 
 export const PLAYER_TEXTS = {
   loading: '加载中',
@@ -12,7 +14,7 @@ export const PLAYER_TEXTS = {
 } as const;
 
 export const PLAYER_MESSAGES = {
-  loadFailed: '视频加载失败',
+  loadFailed: VIDEO_LOAD_FAILED_MESSAGE,
   playbackFailed: '视频播放失败',
   componentFailed: '视频组件初始化失败',
   seekFailed: '视频跳转失败，请重试',
@@ -25,10 +27,8 @@ export const PLAYER_MESSAGES = {
 export const PLAYER_SETTINGS_DEFAULTS = {
   title: 'Plim 儿童英语启蒙',
   shareTitle: 'Plim 儿童英语启蒙',
-  shareImageUrl: '/static/images/wechat_share.jpg',
+  shareImageUrl: DEFAULT_SHARE_IMAGE,
   content: '',
   contact: '',
   imageUrl: '',
 } as const;
-
-export const SHARE_FALLBACK_IMAGE = '/static/images/wechat_share.jpg';
