@@ -1,6 +1,7 @@
 // The account's own calls of the settings page: its Apple binding state and its permanent deletion. Both act
 // on one particular account, so a 401 goes to the caller and never opens a sign-in.
 import type { ServiceClient } from './client';
+import { isRecord } from '../utils/guards';
 
 export const ACCOUNT_DELETION_TIMEOUT_MS = 30000;
 
@@ -11,15 +12,11 @@ export interface AccountApi {
   deleteAccount(token: string, confirmation: string): Promise<{ deleted: unknown }>;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-}
-
 export function createAccountApi(client: ServiceClient): AccountApi {
   return {
     async appleStatus(token) {
       const data = await client.callServiceAuthorized({ url: '/auth/apple/status' }, token, false);
-      return { bound: record(data).bound };
+      return { bound: isRecord(data) ? data.bound : undefined };
     },
     async deleteAccount(token, confirmation) {
       // Sent with the plain client: the bearer is this account's, and no other sign-in may take its place.
@@ -30,7 +27,7 @@ export function createAccountApi(client: ServiceClient): AccountApi {
         data: { confirmation },
         timeout: ACCOUNT_DELETION_TIMEOUT_MS,
       });
-      return { deleted: record(data).deleted };
+      return { deleted: isRecord(data) ? data.deleted : undefined };
     },
   };
 }

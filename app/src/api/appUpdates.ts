@@ -1,4 +1,5 @@
 import type { ServiceClient } from './client';
+import { isRecord, text } from '../utils/guards';
 
 export type UpdatePlatform = 'ios' | 'android';
 
@@ -13,17 +14,13 @@ export interface AppUpdateAnswer {
 
 export const APP_UPDATE_TIMEOUT_MS = 10000;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** GET "/app-updates?platform=…". Fields of the wrong type are kept out, so the check can judge them. */
 export async function getAppUpdate(client: ServiceClient, platform: UpdatePlatform): Promise<AppUpdateAnswer> {
   const data = await client.callService<Record<string, unknown> | null>({
     url: `/app-updates?platform=${encodeURIComponent(platform)}`,
     timeout: APP_UPDATE_TIMEOUT_MS,
   });
-  const record = data !== null && typeof data === 'object' ? data : {};
+  const record = isRecord(data) ? data : {};
   return {
     enabled: record.enabled === true,
     versionCode: typeof record.versionCode === 'number' ? record.versionCode : Number.NaN,

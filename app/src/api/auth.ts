@@ -1,8 +1,9 @@
 import type { ServiceClient } from './client';
 import type { SignInResult } from '../utils/session';
 import type { Platform, SystemInfo } from '../platform';
+import { readSystemInfo } from '../utils/topBarGeometry';
 import type { QrPollAnswer, QrSession } from '../utils/qrPollLoop';
-import { isWeChatCapableSystem, systemName } from '../utils/wechatAuthorization';
+import { isIosSystem, isWeChatCapableSystem } from '../utils/wechatAuthorization';
 
 export type SmsPurpose = 'login' | 'bind';
 
@@ -84,22 +85,11 @@ export function qrDeviceName(info: Partial<SystemInfo> | null, ios: boolean): st
 }
 
 export function createQrLoginApi(client: ServiceClient, platform: Platform): QrLoginApi {
-  function requireCapableSystem(): void {
-    if (!isWeChatCapableSystem(platform)) throw new Error(QR_UNSUPPORTED_MESSAGE);
-  }
-  function readInfo(): SystemInfo | null {
-    try {
-      return platform.system.getInfo();
-    } catch {
-      return null;
-    }
-  }
-
   return {
     async createQrSession() {
-      requireCapableSystem();
-      const name = systemName(platform);
-      const deviceName = qrDeviceName(readInfo(), name === 'ios' || name === 'ipados');
+      // A poll or cancel only follows a session created here, so this is the one place to refuse a system.
+      if (!isWeChatCapableSystem(platform)) throw new Error(QR_UNSUPPORTED_MESSAGE);
+      const deviceName = qrDeviceName(readSystemInfo(platform), isIosSystem(platform));
       return client.callService<QrSession>({
         url: '/auth/wechat/qr/sessions',
         method: 'POST',
@@ -107,15 +97,13 @@ export function createQrLoginApi(client: ServiceClient, platform: Platform): QrL
         timeout: QR_CREATE_TIMEOUT_MS,
       });
     },
-    async pollQrSession(pollToken) {
-      requireCapableSystem();
-      return client.callService<QrPollAnswer>({
+    pollQrSession: (pollToken) =>
+      client.callService<QrPollAnswer>({
         url: '/auth/wechat/qr/poll',
         method: 'POST',
         data: { pollToken },
         timeout: QR_POLL_TIMEOUT_MS,
-      });
-    },
+      }),
     cancelQrSession: (pollToken) =>
       client.callService({ url: '/auth/wechat/qr/cancel', method: 'POST', data: { pollToken }, timeout: QR_CANCEL_TIMEOUT_MS }),
   };

@@ -5,8 +5,18 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The value when it is a string, else "" (a stored or answered field of the wrong type counts as none). */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** The failure's own text, trimmed; `fallback` when it has none (transport failures carry none). */
 export function errorMessage(error: unknown, fallback = ''): string {
   const message = error instanceof Error ? error.message.trim() : '';
   return message || fallback;
+}
+
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }

@@ -5,7 +5,7 @@ import type { ServiceClient } from '../api/client';
 import { createAuthApi } from '../api/auth';
 import type { Logger } from './logger';
 import type { SessionStore, SignInResult } from './session';
-import { systemName } from './wechatAuthorization';
+import { isIosSystem } from './wechatAuthorization';
 
 export const APPLE_MESSAGES = {
   notIos: '请在 iOS App 中使用 Apple 登录',
@@ -34,11 +34,6 @@ export interface AppleSignInDeps {
   session: SessionStore;
   client: ServiceClient;
   log: Logger;
-}
-
-export function isIosSystem(platform: Platform): boolean {
-  const name = systemName(platform);
-  return name === 'ios' || name === 'ipados';
 }
 
 // One Apple flow at a time in the whole app (the login and settings pages share it).

@@ -1,8 +1,9 @@
 import type { Platform } from '../platform';
+import { formatPageUrl } from '../platform/runtime/url';
 import type { ServiceClient } from '../api/client';
 import { createUsersApi } from '../api/users';
 import { PLAYBACK_MEMORY_KEYS } from './playbackMemory';
-import { isRecord } from './guards';
+import { isRecord, text } from './guards';
 
 export interface UserRecord {
   id: number;
@@ -87,10 +88,6 @@ export const LOGOUT_DIALOG = {
   confirmText: '退出登录',
   cancelText: '取消',
 } as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 // Hosts "tmp" and "usr" name files of the device itself, never a picture another device could load.
 const WEB_ADDRESS = /^https?:\/\/([^/:?#]+)(?:[/:?#]|$)/i;
@@ -214,10 +211,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     const pages = platform.pages.getCurrentPages();
     const top = pages[pages.length - 1];
     if (!top || !RETURN_AFTER_LOGIN_ROUTES.has(top.route)) return null;
-    const query = Object.entries(top.query)
-      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-      .join('&');
-    return `/${top.route}${query ? `?${query}` : ''}`;
+    return `/${formatPageUrl(top.route, top.query)}`;
   }
 
   function openLoginPage(onFailure: () => void): void {

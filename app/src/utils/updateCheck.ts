@@ -6,7 +6,9 @@ import type { ServiceClient } from '../api/client';
 import { getAppUpdate, type AppUpdateAnswer, type UpdatePlatform } from '../api/appUpdates';
 import type { AppConfig } from '../config';
 import type { Logger } from './logger';
-import { systemName } from './wechatAuthorization';
+import { errorMessage } from './guards';
+import { showToastSafely } from './toast';
+import { isIosSystem, systemName } from './wechatAuthorization';
 
 export const UPDATE_THROTTLE_MS = 21_600_000;
 export const UPDATE_POSTPONE_MS = 86_400_000;
@@ -63,10 +65,8 @@ export interface UpdateCheckDeps {
 
 /** "ios" (iOS and iPadOS) or "android" from the system name; null for any other system or none readable. */
 export function detectPlatform(platform: Platform): UpdatePlatform | null {
-  const name = systemName(platform);
-  if (name === 'ios' || name === 'ipados') return 'ios';
-  if (name === 'android') return 'android';
-  return null;
+  if (isIosSystem(platform)) return 'ios';
+  return systemName(platform) === 'android' ? 'android' : null;
 }
 
 export function postponementKey(platform: UpdatePlatform, versionCode: number): string {
@@ -125,13 +125,7 @@ export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
   let lastAnswerAt = 0;
   let slot: { prompt: UpdatePrompt; settle(choice: UpdateChoice): void } | null = null;
 
-  function toast(title: string): void {
-    try {
-      platform.dialogs.showToast({ title, icon: 'none' });
-    } catch {
-      /* nothing else to tell the user with */
-    }
-  }
+  const toast = (title: string) => showToastSafely(platform, title);
 
   async function installedVersionCode(): Promise<number> {
     let fromSystem: unknown;
@@ -236,7 +230,7 @@ export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
       if (!force && postponed(key)) return 'postponed';
       choice = await showOffer(answer);
     } catch (error) {
-      const message = error instanceof Error ? error.message.trim() : '';
+      const message = errorMessage(error);
       deps.log?.write('warn', 'utils/updateCheck', 240, '[update] check failed', { force, message });
       if (force) toast(message || UPDATE_TEXTS.checkFailed);
       return 'failed';

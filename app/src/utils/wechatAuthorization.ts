@@ -5,9 +5,9 @@ import {
   usePlatform,
   type Platform,
   type SignInServiceError,
-  type SystemInfo,
   type WeChatSignInService,
 } from '../platform';
+import { readSystemInfo } from './topBarGeometry';
 
 export const WECHAT_MESSAGES = {
   timeout: '微信授权超时，请重试或使用手机号登录',
@@ -22,18 +22,15 @@ export const WECHAT_AUTHORIZATION_TIMEOUT_MS = 60000;
 /** Grace after the app is back in front, for a late answer from WeChat. */
 export const WECHAT_RETURN_GRACE_MS = 1500;
 
-function readSystemInfo(platform: Platform): SystemInfo | null {
-  try {
-    return platform.system.getInfo();
-  } catch {
-    return null;
-  }
-}
-
 /** The system name in lower case ("ios", "android", ...); the platform name when the system gives none. */
 export function systemName(platform: Platform): string {
   const info = readSystemInfo(platform);
   return (info?.osName || info?.platform || '').trim().toLowerCase();
+}
+
+export function isIosSystem(platform: Platform): boolean {
+  const name = systemName(platform);
+  return name === 'ios' || name === 'ipados';
 }
 
 /** Android, iOS or iPadOS: the systems on which the WeChat app can authorize. */

@@ -4,8 +4,8 @@ import { reactive } from 'vue';
 import type { PageQuery } from '../../platform';
 import type { AppContext } from '../../appContext';
 import { INVALID_SIGN_IN_MESSAGE, type SignInResult } from '../../utils/session';
-import { authorizeWeChat, isWeChatAvailable, isWeChatCapableSystem } from '../../utils/wechatAuthorization';
-import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
+import { authorizeWeChat, isIosSystem, isWeChatAvailable, isWeChatCapableSystem } from '../../utils/wechatAuthorization';
+import { signInWithApple } from '../../utils/nativeAppleAuthorization';
 import { createAuthApi } from '../../api/auth';
 import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
 import { HOME_URL, leavePage } from '../pageNames';
@@ -285,14 +285,13 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
       const sequence = ++state.showSequence;
       state.wechatAvailable = false;
       // Known at once (the system name); an open dialog stays open while the service list is asked for.
-      state.qrAvailable = isWeChatCapableSystem(platform);
-      if (!state.qrAvailable) state.qrDialogShown = false;
+      const capable = isWeChatCapableSystem(platform);
+      state.qrAvailable = capable;
+      if (!capable) state.qrDialogShown = false;
       const available = await isWeChatAvailable(platform);
       if (sequence !== state.showSequence) return;
       state.wechatAvailable = available;
-      state.qrAvailable = isWeChatCapableSystem(platform);
-      if (!state.qrAvailable) state.qrDialogShown = false;
-      if (!available && !state.qrAvailable) state.loginMode = 'phone';
+      if (!available && !capable) state.loginMode = 'phone';
     },
 
     onUnload() {

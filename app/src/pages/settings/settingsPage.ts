@@ -7,8 +7,8 @@ import type { AboutRecord } from '../../api/catalogue';
 import { createAccountApi } from '../../api/account';
 import { LOGIN_URL, type UserRecord } from '../../utils/session';
 import { createShare } from '../../utils/share';
-import { isWeChatAvailable } from '../../utils/wechatAuthorization';
-import { isIosSystem, signInWithApple } from '../../utils/nativeAppleAuthorization';
+import { isIosSystem, isWeChatAvailable } from '../../utils/wechatAuthorization';
+import { signInWithApple } from '../../utils/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
 import {
   APPLE_TOAST_MS,
@@ -97,13 +97,13 @@ function initialAbout(): ShownAbout {
   return { ...shownAbout(null), shareTitle: DEFAULT_ABOUT.shareTitle };
 }
 
-export function isDeletionAllowed(state: SettingsPageState): boolean {
-  return state.user !== null && state.confirmation === DELETION_PHRASE && !state.deleting && !state.appleBinding;
-}
-
 /** Neither a deletion nor an Apple binding runs: panels, back and logout may act. */
 export function isIdle(state: SettingsPageState): boolean {
   return !state.deleting && !state.appleBinding;
+}
+
+export function isDeletionAllowed(state: SettingsPageState): boolean {
+  return state.user !== null && state.confirmation === DELETION_PHRASE && isIdle(state);
 }
 
 export function accountName(user: UserRecord): string {

@@ -1,6 +1,7 @@
 // In-memory files for tests: a map of paths with sizes, downloads the test completes or fails, and a store
 // of saved files with a capacity.
 import { TransportError, type TransportFailureReason } from '../../types';
+import { toBase64 } from '../../groups/base64';
 import { PlatformError } from '../../groups/errors';
 import type {
   DownloadAnswer,
@@ -48,14 +49,6 @@ const MAX_SYNTHETIC_READ = 8 * 1024 * 1024;
 
 function notFound(path: string): PlatformError {
   return new PlatformError('not-found', '文件不存在', path);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 export class FakeFiles implements FilesGroup {

@@ -1,6 +1,7 @@
 // The file store of the browser build, on IndexedDB. Nothing about the files is kept in memory except the
 // fallback object addresses of `RecentFiles`: another tab may change the store at any time, so every
 // operation reads the database afresh.
+import { toBase64 } from '../../groups/base64';
 import { describeError, PlatformError } from '../../groups/errors';
 import { mediaTypeOf } from '../../groups/paths';
 import type { FilesGroup, SavedFileInfo } from '../../groups/files';
@@ -67,14 +68,6 @@ const BASE64_PIECE = 3 * 256 * 1024;
 
 function tooLarge(path: string): PlatformError {
   return new PlatformError('failed', '文件过大，无法读取', path);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** The browser's own encoder; only the Base64 text after its comma is kept. */
@@ -176,6 +169,13 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
     return record;
   };
 
+  /** The file of a path in any area; not-found for a path outside them as for a missing file. */
+  const anyRecord = async (path: string): Promise<FileRecord> => {
+    const record = areaOf(path) === null ? null : await database.get(path);
+    if (!record) throw notFound(path);
+    return record;
+  };
+
   const liveRuns = async (): Promise<Set<string> | null> => {
     if (!locks) return null;
     try {
@@ -224,9 +224,7 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
     },
 
     async getFileInfo(path) {
-      const record = areaOf(path) === null ? null : await database.get(path);
-      if (!record) throw notFound(path);
-      return { size: record.size };
+      return { size: (await anyRecord(path)).size };
     },
 
     async removeFile(path) {
@@ -290,9 +288,7 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
         }
         return dataUrlOf(blob, path);
       }
-      const record = areaOf(path) === null ? null : await database.get(path);
-      if (!record) throw notFound(path);
-      return dataUrlOf(record.blob, path);
+      return dataUrlOf((await anyRecord(path)).blob, path);
     },
 
     displayAddress(path) {
