@@ -5,7 +5,7 @@ import AppDisabledMask from './components/AppDisabledMask.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { prepareWebFiles } from './platform/web/files';
-import { createAppContext, installApp } from './appContext';
+import { createAppContext, installApp } from './services/appContext';
 
 const platform = createWebPlatform();
 installPlatform(platform);

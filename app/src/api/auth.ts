@@ -1,9 +1,12 @@
 import type { ServiceClient } from './client';
-import type { SignInResult } from '../utils/session';
-import type { Platform, SystemInfo } from '../platform';
-import { readSystemInfo } from '../utils/topBarGeometry';
-import type { QrPollAnswer, QrSession } from '../utils/qrPollLoop';
-import { isIosSystem, isWeChatCapableSystem } from '../utils/wechatAuthorization';
+import type { UserRecord } from './users';
+import { readSystemInfo, type Platform, type SystemInfo } from '../platform';
+import { isIosSystem, isWeChatCapableSystem } from '../utils/systemName';
+
+export interface SignInResult {
+  token: string;
+  user: UserRecord;
+}
 
 export type SmsPurpose = 'login' | 'bind';
 
@@ -61,6 +64,22 @@ export function createAuthApi(client: ServiceClient): AuthApi {
 
 // ---------------------------------------------------------------------------------------------------------
 // WeChat QR sign-in: this device shows the code, a phone with WeChat confirms it
+
+/** The statuses the service reports for a session. */
+export const QR_SERVICE_STATUSES = ['pending', 'scanned', 'confirmed', 'expired', 'cancelled', 'consumed'] as const;
+export type QrServiceStatus = (typeof QR_SERVICE_STATUSES)[number];
+
+export interface QrSession {
+  pollToken: string;
+  image: string;
+  /** Seconds. */
+  expiresIn: number;
+}
+
+export interface QrPollAnswer {
+  status: string;
+  login?: unknown;
+}
 
 export const QR_CREATE_TIMEOUT_MS = 30000;
 export const QR_POLL_TIMEOUT_MS = 10000;

@@ -1,5 +1,13 @@
 import type { ServiceClient } from './client';
-import type { UserRecord } from '../utils/session';
+
+export interface UserRecord {
+  id: number;
+  nickname: string;
+  avatarUrl: string;
+  phoneNumber?: string;
+  status?: string;
+  [field: string]: unknown;
+}
 
 export type ActivityPlatform = 'ios' | 'android' | 'tv';
 export type DeviceClass = 'tv' | 'tablet' | 'phone' | 'desktop' | 'unknown';

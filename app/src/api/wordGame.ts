@@ -1,9 +1,7 @@
-// The word game's content: the letters record (pictures, sounds and sizes of every letter, plus the intro
-// and celebration assets), the word list and the word categories. Letters and categories are the same for
-// every user and go through the one-day device cache; the word list has its own cache (wordDetailsCache).
-import type { ServiceClient } from './client';
+// The word game's wire records: the letters record (pictures, sounds and sizes of every letter, plus the
+// intro and celebration assets), the word list and the word categories. Letters and categories go through the
+// one-day device cache (caches/wordContent); the word list has its own cache (caches/wordDetailsCache).
 import { categoriesPath, type CategoryRecord } from './catalogue';
-import type { PublicContentCache } from '../utils/publicContentCache';
 import { isRecord } from '../utils/guards';
 
 export const LETTERS_PATH = '/word-game/letters';
@@ -168,39 +166,4 @@ export function normaliseLetterConfig(value: unknown): LetterConfig {
     if (text !== undefined) config[field] = text;
   }
   return config;
-}
-
-function categories(value: unknown): WordCategory[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as WordCategory[]) : [];
-}
-
-/**
- * The letters record: the stored copy when it is younger than a day (refreshed behind it; `onUpdate` gets
- * a changed one), else the service's answer.
- */
-export async function getLetters(
-  publicContent: PublicContentCache,
-  client: ServiceClient,
-  onUpdate?: (config: LetterConfig) => void,
-): Promise<LetterConfig> {
-  const data = await publicContent.fetchPublicContent<unknown>(
-    LETTERS_PATH,
-    () => client.callService({ url: LETTERS_PATH }),
-    onUpdate ? (next) => onUpdate(normaliseLetterConfig(next)) : undefined,
-  );
-  return normaliseLetterConfig(data);
-}
-
-/** The word categories, through the one-day device cache like the letters record. */
-export async function getWordCategories(
-  publicContent: PublicContentCache,
-  client: ServiceClient,
-  onUpdate?: (categories: WordCategory[]) => void,
-): Promise<WordCategory[]> {
-  const data = await publicContent.fetchPublicContent<unknown>(
-    WORD_CATEGORIES_PATH,
-    () => client.callService({ url: WORD_CATEGORIES_PATH }),
-    onUpdate ? (next) => onUpdate(categories(next)) : undefined,
-  );
-  return categories(data);
 }

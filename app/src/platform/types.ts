@@ -402,6 +402,15 @@ export interface LogFacility {
   write(level: LogLevel, tag: string, message: string, details?: unknown): void;
 }
 
+/** The system information, or null when it cannot be read. */
+export function readSystemInfo(platform: { readonly system: SystemGroup }): SystemInfo | null {
+  try {
+    return platform.system.getInfo();
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // The whole platform
 

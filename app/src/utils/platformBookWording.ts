@@ -1,6 +1,5 @@
 // On iOS and iPadOS picture books are called read-along learning: every text about them is reworded there.
-import type { Platform } from '../platform';
-import { readSystemInfo } from './topBarGeometry';
+import { readSystemInfo, type Platform } from '../platform';
 
 const APPLE_SYSTEMS = new Set(['ios', 'ipados']);
 

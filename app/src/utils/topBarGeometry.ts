@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { Platform, SystemInfo } from '../platform';
+import { readSystemInfo, type Platform, type SystemInfo } from '../platform';
 import { onPageResize } from '../platform/pageHooks';
 
 export interface TopBarGeometry {
@@ -34,15 +34,6 @@ export function computeTopBarGeometry(info: SystemInfo | null): TopBarGeometry {
   const width = positive(info?.windowWidth) || FALLBACK_WINDOW_WIDTH;
   const rightGap = Math.max(12, 0.015 * width, info ? rightInset(info) : 0);
   return { top: 6, height: 32, rightGap, reservedRight: shareButtonWidth(width) + rightGap + 12 };
-}
-
-/** The system information, or null when it cannot be read. */
-export function readSystemInfo(platform: Platform): SystemInfo | null {
-  try {
-    return platform.system.getInfo();
-  } catch {
-    return null;
-  }
 }
 
 /** The geometry for the current window; system information that cannot be read counts as none. */

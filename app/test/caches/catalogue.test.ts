@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../../src/platform';
-import { createCatalogueApi } from '../../src/api/catalogue';
-import { createPublicContentCache } from '../../src/utils/publicContentCache';
-import { bearerOf, json, ok, pathOf, requestsTo, settle, setup, user, type SetupOptions } from '../core/harness';
+import { createCatalogueApi } from '../../src/caches/catalogue';
+import { createPublicContentCache } from '../../src/caches/publicContentCache';
+import { bearerOf, json, ok, pathOf, requestsTo, settle, setup, user, type SetupOptions } from '../support/app';
 
 async function catalogue(answer: (req: HttpRequest) => HttpResponse, options: SetupOptions = {}) {
   const s = await setup(options);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImageFileCache, IMAGE_INDEX_KEY, imageFileExtension } from '../../src/utils/imageFileCache';
+import { createImageFileCache, IMAGE_INDEX_KEY, imageFileExtension } from '../../src/caches/imageFileCache';
 import type { FakeDownload } from '../../src/platform/fake/extended';
-import { DOWNLOAD_FOLDER, flush, imageFixture, MIB, NOW, pic, resolveWith } from './imageHarness';
+import { DOWNLOAD_FOLDER, flush, imageFixture, MIB, NOW, pic, resolveWith } from '../support/images';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, effectScope, nextTick, ref, type Ref } from 'vue';
-import { createImageResolver, type ImageResolver } from '../../src/utils/imageResolver';
-import { flush, imageFixture, NOW, pic, type ImageFixture, type Stored } from './imageHarness';
+import { createImageResolver, type ImageResolver } from '../../src/caches/imageResolver';
+import { flush, imageFixture, NOW, pic, type ImageFixture, type Stored } from '../support/images';
 
 interface Page {
   f: ImageFixture;

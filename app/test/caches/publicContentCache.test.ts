@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { createPublicContentCache, publicContentKey, type PublicContentCache } from '../../src/utils/publicContentCache';
-import { deferred, settle, type Deferred } from '../core/harness';
+import { createPublicContentCache, publicContentKey, type PublicContentCache } from '../../src/caches/publicContentCache';
+import { deferred, settle, type Deferred } from '../support/app';
 
 const NOW = Date.UTC(2025, 4, 1, 8, 0, 0);
 const DAY = 86400000;

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import { HOME_URL } from '../pageNames';
-import type { UpdateChoice, UpdateChecker, UpdatePrompt } from '../../utils/updateCheck';
+import type { UpdateChoice, UpdateChecker, UpdatePrompt } from '../../services/updateCheck';
 
 export const UPDATE_PAGE_FADE_OUT_MS = 140;
 

@@ -1,10 +1,11 @@
 // The home catalogue: its start (categories, mode, first category, offset to restore), list loads that drop
 // answers of superseded loads by generation, category selection, and opening a video or a word.
-import type { AppContext } from '../../appContext';
+import type { AppContext } from '../../services/appContext';
 import type { VideoRecord } from '../../api/catalogue';
-import { getLetters, type WordRecord } from '../../api/wordGame';
-import type { PlaybackMemory } from '../../utils/playbackMemory';
-import { wordAssetUrl } from '../../utils/wordAssets';
+import type { WordRecord } from '../../api/wordGame';
+import { getLetters } from '../../caches/wordContent';
+import type { PlaybackMemory } from '../../caches/playbackMemory';
+import { wordAssetUrl } from '../../caches/wordAssets';
 import {
   FAVOURITES_ID,
   chooseFirstCategory,

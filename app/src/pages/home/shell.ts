@@ -1,15 +1,14 @@
 // The home page shell: modes and the mode bar, the about record, the user refresh, the top-row geometry
 // with its refresh timers, remote-control navigation, the share content and the page's lifecycle.
-import type { AppContext } from '../../appContext';
-import type { SystemInfo } from '../../platform';
-import type { ShareRequest } from '../../utils/share';
-import { createPlaybackMemory, type PlaybackMemory } from '../../utils/playbackMemory';
+import type { AppContext } from '../../services/appContext';
+import { readSystemInfo, type SystemInfo } from '../../platform';
+import type { ShareRequest } from '../../services/share';
+import { createPlaybackMemory, type PlaybackMemory } from '../../caches/playbackMemory';
 import { createRemoteControlKeys, type RemoteAction } from '../../utils/remoteControlKeys';
 import {
   FALLBACK_WINDOW_WIDTH,
   computeTopBarGeometry,
   positive,
-  readSystemInfo,
   type TopBarGeometry,
 } from '../../utils/topBarGeometry';
 import { createHomeCatalogue, type HomeApp, type HomeCatalogue, type ListView } from './catalogue';

@@ -2,10 +2,12 @@
 // binding of a phone number or WeChat to the signed-in account ("bind=1").
 import { reactive } from 'vue';
 import type { PageQuery } from '../../platform';
-import type { AppContext } from '../../appContext';
-import { INVALID_SIGN_IN_MESSAGE, type SignInResult } from '../../utils/session';
-import { authorizeWeChat, isIosSystem, isWeChatAvailable, isWeChatCapableSystem } from '../../utils/wechatAuthorization';
-import { signInWithApple } from '../../utils/nativeAppleAuthorization';
+import type { AppContext } from '../../services/appContext';
+import type { SignInResult } from '../../api/auth';
+import { INVALID_SIGN_IN_MESSAGE } from '../../services/session';
+import { authorizeWeChat, isWeChatAvailable } from '../../services/wechatAuthorization';
+import { isIosSystem, isWeChatCapableSystem } from '../../utils/systemName';
+import { signInWithApple } from '../../services/nativeAppleAuthorization';
 import { createAuthApi } from '../../api/auth';
 import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
 import { HOME_URL, leavePage } from '../pageNames';

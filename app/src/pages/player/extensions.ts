@@ -2,7 +2,7 @@
 // log, favourites and downloads, and the drawn share cover. Until each lands, `createPlayerExtensions()`
 // answers as a page without it: never in audio mode, no TV in use, nothing logged, no tool offered.
 import type { PlayVideoRecord } from '../../api/player';
-import type { PlayerOverlayAction } from '../../components/playerOverlay';
+import type { PlayerOverlayAction } from './contract';
 import type { VideoController } from '../../platform/groups/video';
 import type { OverlayExtras } from './model';
 

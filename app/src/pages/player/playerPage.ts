@@ -2,19 +2,20 @@
 // load generation supersedes the previous one), where playback starts, progress writes, the view report,
 // the video component and its events, the overlay's actions, hardware keys and leaving the page.
 import { computed, effectScope, watch, type ComputedRef } from 'vue';
-import type { AppContext } from '../../appContext';
+import type { AppContext } from '../../services/appContext';
 import type { VideoRecord } from '../../api/catalogue';
 import { getPlayVideo, reportVideoView, type PlayVideoRecord } from '../../api/player';
-import type { PageQuery } from '../../platform';
+import { readSystemInfo, type PageQuery } from '../../platform';
 import type { VideoEvents } from '../../platform/groups/video';
-import { computeOverlayLayout, type PlayerOverlayAction, type PlayerOverlayState } from '../../components/playerOverlay';
+import { computeOverlayLayout } from './controls/playerOverlay';
+import type { PlayerOverlayAction, PlayerOverlayState } from './contract';
 import { errorMessage, isRecord } from '../../utils/guards';
-import { createImageResolver } from '../../utils/imageResolver';
-import { createPlaybackMemory, type PlaybackMemory } from '../../utils/playbackMemory';
+import { createImageResolver } from '../../caches/imageResolver';
+import { createPlaybackMemory, type PlaybackMemory } from '../../caches/playbackMemory';
 import { createRemoteControlKeys, type RemoteAction } from '../../utils/remoteControlKeys';
 import { showToastSafely } from '../../utils/toast';
-import type { ShareRequest } from '../../utils/share';
-import { positive, readSystemInfo } from '../../utils/topBarGeometry';
+import type { ShareRequest } from '../../services/share';
+import { positive } from '../../utils/topBarGeometry';
 import { HOME_URL } from '../pageNames';
 import { createDrawerSteps } from './drawerSteps';
 import { createPlayerExtensions, type PlayerExtensions } from './extensions';

@@ -1,6 +1,6 @@
 // Every text the player page shows, in one place.
 import { VIDEO_LOAD_FAILED_MESSAGE } from '../../api/player';
-import { DEFAULT_SHARE_IMAGE } from '../../utils/share';
+import { DEFAULT_SHARE_IMAGE } from '../../services/share';
 
 export const PLAYER_TEXTS = {
   loading: '加载中',

@@ -2,13 +2,15 @@
 // panel with logout, binding, Apple binding and the permanent deletion of the account.
 import { reactive } from 'vue';
 import type { PageQuery } from '../../platform';
-import type { AppContext } from '../../appContext';
+import type { AppContext } from '../../services/appContext';
 import type { AboutRecord } from '../../api/catalogue';
 import { createAccountApi } from '../../api/account';
-import { LOGIN_URL, type UserRecord } from '../../utils/session';
-import { createShare } from '../../utils/share';
-import { isIosSystem, isWeChatAvailable } from '../../utils/wechatAuthorization';
-import { signInWithApple } from '../../utils/nativeAppleAuthorization';
+import type { UserRecord } from '../../api/users';
+import { LOGIN_URL } from '../../services/session';
+import { createShare } from '../../services/share';
+import { isWeChatAvailable } from '../../services/wechatAuthorization';
+import { isIosSystem } from '../../utils/systemName';
+import { signInWithApple } from '../../services/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
 import {
   APPLE_TOAST_MS,

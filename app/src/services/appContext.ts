@@ -1,0 +1,116 @@
+import type { LaunchOptions, Platform } from '../platform';
+import { createServiceClient, type ServiceClient } from '../api/client';
+import { createLogger, type Logger } from '../utils/logger';
+import { createSessionStore, type SessionStore } from './session';
+import { createLifecycle, type Lifecycle } from './lifecycle';
+import { createAvailability, type Availability, type AvailabilityState } from './availability';
+import { createUpdateChecker, type UpdateChecker } from './updateCheck';
+import { createAppConfig, type AppConfig } from '../config';
+import { createCatalogueApi, type CatalogueApi } from '../caches/catalogue';
+import { createPublicContentCache, type PublicContentCache } from '../caches/publicContentCache';
+import { createImageFileCache, type ImageFileCache } from '../caches/imageFileCache';
+import { createWordDetailsCache, type WordDetailsCache } from '../caches/wordDetailsCache';
+import { createWordAssetPrefetcher, type WordAssetPrefetcher } from '../caches/wordAssets';
+
+export type { AppConfig } from '../config';
+export type { AvailabilityState } from './availability';
+
+export interface AppContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly log: Logger;
+  readonly client: ServiceClient;
+  readonly session: SessionStore;
+  readonly lifecycle: {
+    onLaunch(options: LaunchOptions): void;
+    onShow(options: LaunchOptions): void;
+    refreshSignedInUser(): Promise<void>;
+    reportDailyActivity(token: string): Promise<void>;
+  };
+  readonly availability: {
+    /** Reactive (Vue) state shared by every mask. */
+    readonly state: AvailabilityState;
+    refreshAvailability(): Promise<void>;
+    /** Forgets the signed-out account's state, so no cover outlives it. */
+    reset(): void;
+  };
+  /** The throttled update check, and the one pending offer the update page shows. */
+  readonly updates: UpdateChecker;
+  /** Stops and resets background audio; does nothing until the audio engine lands. */
+  readonly audio: { stopAudio(): void };
+  /** Answers that are the same for every user, kept on the device for a day. */
+  readonly publicContent: PublicContentCache;
+  /** Categories, videos, the about record and the user's favourites. */
+  readonly catalogue: CatalogueApi;
+  /** Catalogue pictures stored on the device. */
+  readonly images: ImageFileCache;
+  /** The word lists kept on the device per account. */
+  readonly wordDetails: WordDetailsCache;
+  /** The one queue that stores letter pictures ahead of the word game. */
+  readonly wordAssets: WordAssetPrefetcher;
+}
+
+/** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
+export function createAppContext(platform: Platform, config?: Partial<AppConfig>): AppContext {
+  const appConfig = createAppConfig(platform, config);
+  const log = createLogger(platform);
+  const client = createServiceClient(platform, appConfig.serviceOrigin, log);
+  const updates = createUpdateChecker({ platform, client, config: appConfig, log });
+  const audio = { stopAudio(): void {} };
+
+  // The session and the lifecycle refer to each other; the session's hooks are bound when first used.
+  let lifecycle: Lifecycle | null = null;
+  let availability: Availability | null = null;
+  const session = createSessionStore({
+    platform,
+    client,
+    reportDailyActivity: (token) => lifecycle?.reportDailyActivity(token) ?? Promise.resolve(),
+    stopAudio: () => audio.stopAudio(),
+    onSignedOut: () => availability?.reset(),
+  });
+  lifecycle = createLifecycle({
+    platform,
+    client,
+    session,
+    runUpdateCheck: (force) => updates.runUpdateCheck(force),
+  });
+  availability = createAvailability({ platform, session });
+  const publicContent = createPublicContentCache({ platform });
+  const catalogue = createCatalogueApi({ client, session, publicContent });
+  const images = createImageFileCache({ platform, log });
+  const wordDetails = createWordDetailsCache({
+    storage: platform.storage,
+    client,
+    session,
+    serviceOrigin: appConfig.serviceOrigin,
+  });
+  const wordAssets = createWordAssetPrefetcher(images, appConfig.serviceOrigin);
+
+  return {
+    platform,
+    config: appConfig,
+    log,
+    client,
+    session,
+    lifecycle,
+    availability,
+    updates,
+    audio,
+    publicContent,
+    catalogue,
+    images,
+    wordDetails,
+    wordAssets,
+  };
+}
+
+let current: AppContext | null = null;
+
+export function installApp(context: AppContext): void {
+  current = context;
+}
+
+export function useApp(): AppContext {
+  if (!current) throw new Error('app not installed');
+  return current;
+}

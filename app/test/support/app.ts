@@ -1,0 +1,96 @@
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
+import type { HttpRequest, HttpResponse, PageRoute } from '../../src/platform';
+import { createAppContext, type AppContext } from '../../src/services/appContext';
+import type { UserRecord } from '../../src/api/users';
+import { TOKEN_KEY, USER_INFO_KEY } from '../../src/services/session';
+
+export const ORIGIN = 'https://svc.example.com';
+
+export function user(id: number, extra: Partial<UserRecord> = {}): UserRecord {
+  return { id, nickname: `用户${id}`, avatarUrl: '', ...extra };
+}
+
+export function json(status: number, body: unknown): HttpResponse {
+  return { status, headers: { 'content-type': 'application/json' }, text: JSON.stringify(body) };
+}
+
+export function ok(data?: unknown, status = 200): HttpResponse {
+  return json(status, { success: true, data });
+}
+
+export function bearerOf(req: HttpRequest): string {
+  return (req.headers?.Authorization ?? '').replace(/^Bearer /, '');
+}
+
+export function pathOf(req: HttpRequest): string {
+  return req.url.slice(`${ORIGIN}/api`.length);
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued promise continuation run (works with fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+export interface Setup {
+  platform: FakePlatform;
+  app: AppContext;
+  /** Navigations asked for since the setup (the setup's own first page left out). */
+  navigations(): { kind: string; url?: string }[];
+  /** Addresses relaunched since the setup. */
+  relaunches(): string[];
+}
+
+export interface SetupOptions {
+  token?: string;
+  user?: UserRecord;
+  /** The page open when the test starts (none when absent). */
+  top?: PageRoute;
+  /** Any other stored values, written before the core is built. */
+  stored?: Record<string, unknown>;
+  fake?: FakePlatformOptions;
+}
+
+/** A fresh fake platform and core. The activity report is accepted unless a test's handler says otherwise. */
+export async function setup(options: SetupOptions = {}): Promise<Setup> {
+  const platform = createFakePlatform(options.fake);
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.storage.set(key, value);
+  if (options.token) platform.storage.set(TOKEN_KEY, options.token);
+  if (options.user) platform.storage.set(USER_INFO_KEY, options.user);
+  if (options.top) await platform.pages.relaunch(`/${options.top}`);
+  const baseline = platform.pages.navigations.length;
+  platform.http.handle((req) => (pathOf(req) === '/analytics/activity' ? ok({ recorded: true }) : json(404, {})));
+  const app = createAppContext(platform, { serviceOrigin: ORIGIN });
+  // The update check has its own tests; here it would only add its request to every lifecycle test's list.
+  app.updates.runUpdateCheck = () => Promise.resolve();
+  const navigations = () =>
+    platform.pages.navigations.slice(baseline).map(({ request }) => ({
+      kind: request.kind,
+      ...('url' in request ? { url: request.url } : {}),
+    }));
+  return {
+    platform,
+    app,
+    navigations,
+    relaunches: () => navigations().filter((n) => n.kind === 'relaunch').map((n) => n.url ?? ''),
+  };
+}
+
+export function requestsTo(platform: FakePlatform, path: string): HttpRequest[] {
+  return platform.http.requests.filter((req) => pathOf(req) === path);
+}

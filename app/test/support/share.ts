@@ -1,0 +1,53 @@
+// A fake platform, the app core and the share flow, with the experience settings answered as the test says.
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
+import type { HttpRequest, HttpResponse } from '../../src/platform';
+import { createAppContext, type AppContext } from '../../src/services/appContext';
+import type { AppConfig } from '../../src/config';
+import { createShare, type Share } from '../../src/services/share';
+
+export const ORIGIN = 'https://svc.example.com';
+export const BASE = 'https://h5.example.com/plim/';
+export const MINI_ID = 'gh_0123456789ab';
+export const SETTINGS_PATH = '/experience/settings';
+
+export interface ShareSetup {
+  platform: FakePlatform;
+  app: AppContext;
+  share: Share;
+  /** The experience settings record answered from now on, or a response (a failure) as it stands. */
+  settings(record: Record<string, unknown> | HttpResponse | ((request: HttpRequest) => Promise<HttpResponse>)): void;
+  settingsRequests(): HttpRequest[];
+  toasts(): string[];
+}
+
+export function pathOf(request: HttpRequest): string {
+  return request.url.slice(`${ORIGIN}/api`.length);
+}
+
+export function setup(options: { fake?: FakePlatformOptions; config?: Partial<AppConfig> } = {}): ShareSetup {
+  const platform = createFakePlatform(options.fake);
+  const app = createAppContext(platform, { serviceOrigin: ORIGIN, ...options.config });
+  let answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () =>
+    platform.http.json(200, { success: true, data: { shareBaseUrl: BASE, miniProgramOriginalId: MINI_ID } });
+  platform.http.handle((request) => {
+    if (pathOf(request).startsWith(SETTINGS_PATH)) return answer(request);
+    return platform.http.json(200, { success: true, data: null });
+  });
+  return {
+    platform,
+    app,
+    share: createShare(app),
+    settings(record) {
+      if (typeof record === 'function') answer = record;
+      else if ('status' in record && 'text' in record) answer = () => record as HttpResponse;
+      else answer = () => platform.http.json(200, { success: true, data: record });
+    },
+    settingsRequests: () => platform.http.requests.filter((request) => pathOf(request).startsWith(SETTINGS_PATH)),
+    toasts: () => platform.dialogs.toasts.map((toast) => toast.title),
+  };
+}
+
+/** Lets every queued continuation run (also under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i += 1) await Promise.resolve();
+}
