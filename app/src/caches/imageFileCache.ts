@@ -1,8 +1,8 @@
 // Catalogue pictures downloaded once and shown from files on the device afterwards. The index of stored
 // files lives in the key-value store; the files themselves in the platform's store of saved files.
 import { TransportError, type Platform } from '../platform';
-import { isPlatformError } from '../platform/extended';
-import { isSafeRelativePath } from '../platform/groups/paths';
+import { isPlatformError } from '../platform';
+import { isSafeRelativePath } from '../platform';
 import type { Logger } from '../utils/logger';
 import { isFiniteNumber, isRecord } from '../utils/guards';
 

@@ -1,7 +1,7 @@
 // The floating share button: one native view at the top right of every page, designed 100 × 44 units and
 // scaled to the width of its host element. A click asks the host to share.
 import type { SystemInfo } from '../platform';
-import type { OverlayElement, OverlayViewStyle } from '../platform/extended';
+import type { OverlayElement, OverlayViewStyle } from '../platform';
 import { FALLBACK_WINDOW_WIDTH, computeTopBarGeometry, positive, shareButtonWidth } from '../utils/topBarGeometry';
 import {
   callHost,

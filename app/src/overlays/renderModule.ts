@@ -13,7 +13,7 @@ import type {
   OverlayViewStyle,
   OverlayViewsGroup,
   PageElement,
-} from '../platform/extended';
+} from '../platform';
 import type { SystemGroup } from '../platform';
 
 /** The platform groups a module may use; nothing of the page logic. */

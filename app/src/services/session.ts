@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import { formatPageUrl } from '../platform/runtime/url';
+import { formatPageUrl } from '../platform';
 import type { ServiceClient } from '../api/client';
 import { createUsersApi, type UserRecord } from '../api/users';
 import type { SignInResult } from '../api/auth';

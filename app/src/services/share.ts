@@ -1,7 +1,7 @@
 // Sharing a page: as a WeChat mini-program card when WeChat is installed, else (and whenever WeChat fails) by
 // copying a web link of the page. Built by `createShare` from its dependencies, so tests and hosts make one.
 import type { PageRecord, Platform } from '../platform';
-import type { WeChatShareService } from '../platform/extended';
+import type { WeChatShareService } from '../platform';
 import type { ServiceClient } from '../api/client';
 import { getExperienceSettings } from '../api/experience';
 import type { AppConfig } from '../config';

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { readSystemInfo, type Platform, type SystemInfo } from '../platform';
-import { onPageResize } from '../platform/pageHooks';
+import { onPageResize } from '../platform';
 
 export interface TopBarGeometry {
   top: number;

@@ -1,7 +1,7 @@
 // What the home page was opened with: book mode, the book category, and the category and mode asked for,
 // from the page query or from a mini-program `scene` that packs them into one value.
 import type { PageQuery } from '../../platform';
-import { decodePart } from '../../platform/runtime/url';
+import { decodePart } from '../../platform';
 
 export type CatalogueMode = 'video' | 'game';
 

@@ -3,7 +3,7 @@
 // answers as a page without it: never in audio mode, no TV in use, nothing logged, no tool offered.
 import type { PlayVideoRecord } from '../../api/player';
 import type { PlayerOverlayAction } from './contract';
-import type { VideoController } from '../../platform/groups/video';
+import type { VideoController } from '../../platform';
 import type { OverlayExtras } from './model';
 
 export interface PlayerExtensions {

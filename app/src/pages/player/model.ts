@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AboutRecord, VideoRecord } from '../../api/catalogue';
 import type { PlayVideoRecord } from '../../api/player';
 import type { PageQuery, SystemInfo } from '../../platform';
-import type { VideoConfig } from '../../platform/groups/video';
+import type { VideoConfig } from '../../platform';
 import type { PlayMode, PlayerOverlayState } from './contract';
 import type { OverlayLayout } from './contract';
 import { DEFAULT_SHARE_IMAGE, type ShareRequest } from '../../services/share';

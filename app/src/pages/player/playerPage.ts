@@ -6,7 +6,7 @@ import type { AppContext } from '../../services/appContext';
 import type { VideoRecord } from '../../api/catalogue';
 import { getPlayVideo, reportVideoView, type PlayVideoRecord } from '../../api/player';
 import { readSystemInfo, type PageQuery } from '../../platform';
-import type { VideoEvents } from '../../platform/groups/video';
+import type { VideoEvents } from '../../platform';
 import { computeOverlayLayout } from './controls/playerOverlay';
 import type { PlayerOverlayAction, PlayerOverlayState } from './contract';
 import { errorMessage, isRecord } from '../../utils/guards';

@@ -1,7 +1,7 @@
 // The page's one handle on the video component: created in the page's element once there is something to
 // play, brought up to date (never recreated) for every later video and setting, and destroyed with the page.
 import type { Platform } from '../../platform';
-import type { VideoConfig, VideoController, VideoEventName, VideoEvents } from '../../platform/groups/video';
+import type { VideoConfig, VideoController, VideoEventName, VideoEvents } from '../../platform';
 import { VIDEO_ELEMENT_ID } from './model';
 import { PLAYER_MESSAGES as M } from './texts';
 

@@ -11,7 +11,7 @@ import type {
   OverlayTouch,
   OverlayView,
   OverlayViewStyle,
-} from '../../../platform/extended';
+} from '../../../platform';
 import type { NativeAction, NativeActionHost, NativePlaylistState, OverlayLayout, PlaylistItem } from '../contract';
 import {
   callHost,

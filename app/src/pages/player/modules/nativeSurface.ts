@@ -1,8 +1,8 @@
 // The tap surface over the video: a transparent native view that tells single taps (show or hide the
 // controls) from double taps (toggle playback). While the controls show, the view takes touches only outside
 // them, so that taps on the overlay's buttons reach the buttons.
-import { VIDEO_ELEMENT_ATTRIBUTE } from '../../../platform/groups/video';
-import type { ElementRect, OverlayPoint, OverlayRect, PageElement } from '../../../platform/extended';
+import { VIDEO_ELEMENT_ATTRIBUTE } from '../../../platform';
+import type { ElementRect, OverlayPoint, OverlayRect, PageElement } from '../../../platform';
 import { SURFACE_CUTOUT_CLASSES, type NativeActionHost, type NativeSurfaceState } from '../contract';
 import {
   callHost,

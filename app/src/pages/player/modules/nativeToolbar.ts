@@ -2,7 +2,7 @@
 // play/pause, the elapsed time, a seek track the thumb can be dragged along, the total time and the
 // fullscreen switch. After a seek the thumb stays at the chosen place until the player's time has caught up
 // (or 2.5 s have passed), since the player's answer only arrives through later states.
-import type { OverlayElement, OverlayPoint, OverlayTextStyles } from '../../../platform/extended';
+import type { OverlayElement, OverlayPoint, OverlayTextStyles } from '../../../platform';
 import type { NativeActionHost, NativeToolbarState } from '../contract';
 import {
   callHost,
