@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImageFileCache, IMAGE_INDEX_KEY, imageFileExtension } from '../../src/caches/imageFileCache';
-import type { FakeDownload } from '../../src/platform/fake/extended';
+import type { FakeDownload } from '../../src/platform/fake';
 import { DOWNLOAD_FOLDER, flush, imageFixture, MIB, NOW, pic, resolveWith } from '../support/images';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import AppDisabledMask from '../../src/components/AppDisabledMask.vue';
 import { installApp } from '../../src/services/appContext';
-import { providePage } from '../../src/platform/pageHooks';
+import { providePage } from '../../src/platform';
 import { AVAILABILITY_KEY } from '../../src/services/availability';
 import { ok, pathOf, requestsTo, setup, user, type Setup } from '../support/app';
 

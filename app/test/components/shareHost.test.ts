@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, TransportError } from '../../src/platform';
-import { providePage } from '../../src/platform/pageHooks';
+import { providePage } from '../../src/platform';
 import { installApp } from '../../src/services/appContext';
 import ShareHost from '../../src/components/ShareHost.vue';
 import LoginPage from '../../src/pages/login/index.vue';

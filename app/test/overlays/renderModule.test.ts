@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { FakePageElement } from '../../src/platform/fake/extended';
+import type { FakePageElement } from '../../src/platform/fake';
 import type { SystemInfo } from '../../src/platform';
 import {
   createNativeShare,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shareServiceError } from '../../src/platform/fake/extended';
+import { shareServiceError } from '../../src/platform/fake';
 import type { PageRecord } from '../../src/platform';
 import { getExperienceSettings, mergePopupSettings } from '../../src/api/experience';
 import {

@@ -1,5 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { FakeDownload } from '../../src/platform/fake/extended';
+import type { FakeDownload } from '../../src/platform/fake';
 import { createLogger } from '../../src/utils/logger';
 import { createImageFileCache, IMAGE_INDEX_KEY, type ImageFileCache, type ImageIndexEntry } from '../../src/caches/imageFileCache';
 

@@ -1,8 +1,8 @@
 // A player module over a host element on the fake platform: the host sits inside a video element (as the
 // overlay puts it) unless told otherwise, actions sent back are recorded, and frames run when the test says.
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { FakeOverlayView, FakePageElement } from '../../src/platform/fake/extended';
-import { VIDEO_ELEMENT_ATTRIBUTE } from '../../src/platform/groups/video';
+import type { FakeOverlayView, FakePageElement } from '../../src/platform/fake';
+import { VIDEO_ELEMENT_ATTRIBUTE } from '../../src/platform';
 import type { NativeAction, NativeActionHost } from '../../src/pages/player/contract';
 import type { RenderModule, RenderModuleContext } from '../../src/overlays/renderModule';
 

@@ -3,7 +3,7 @@
 import type { HttpRequest, HttpResponse } from '../../src/platform';
 import type { VideoRecord } from '../../src/api/catalogue';
 import type { PlayVideoRecord } from '../../src/api/player';
-import type { FakeVideoController } from '../../src/platform/fake/later/media';
+import type { FakeVideoController } from '../../src/platform/fake';
 import { createPlayerPage, type PlayerPage } from '../../src/pages/player/playerPage';
 import type { PlayerExtensions } from '../../src/pages/player/extensions';
 import { VIDEO_ELEMENT_ID } from '../../src/pages/player/model';

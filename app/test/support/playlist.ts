@@ -1,8 +1,8 @@
 // A playlist drawer module (on `moduleSetup`) over a host filling an 844 × 390 video, with the actions it
 // sends, a clock and frames the test drives, and handles on its two views.
 import { vi } from 'vitest';
-import type { FakeOverlayView } from '../../src/platform/fake/extended';
-import type { OverlayElement } from '../../src/platform/extended';
+import type { FakeOverlayView } from '../../src/platform/fake';
+import type { OverlayElement } from '../../src/platform';
 import { createNativePlaylist } from '../../src/pages/player/modules/nativePlaylist';
 import type { NativePlaylistState, OverlayLayout, PlaylistItem } from '../../src/pages/player/contract';
 import { moduleSetup, type ModuleSetup } from './playerModules';

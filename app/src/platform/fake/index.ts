@@ -28,6 +28,7 @@ import { createFakeDialogs, type FakeDialogs } from './dialogs';
 import { createFakePages, type FakePages } from './pages';
 import { createFakeSignIn, type FakeSignInControl } from './signIn';
 
+export * from './extended';
 export type { FakeHttp, FakeHttpHandler, PendingHttpCall } from './http';
 export type { ActionSheetAnswer, FakeDialogs, FakeToast, ModalAnswer, OpenActionSheet, OpenModal } from './dialogs';
 export type { FakeNavigation, FakePages } from './pages';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '../../../src/platform';
-import { providePage } from '../../../src/platform/pageHooks';
+import { providePage } from '../../../src/platform';
 import { createAppContext, installApp } from '../../../src/services/appContext';
 import { createFakePlatform } from '../../../src/platform/fake';
 import UpdatePageView from '../../../src/pages/app-update/index.vue';

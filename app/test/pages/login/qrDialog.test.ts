@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, type HttpRequest } from '../../../src/platform';
-import { providePage } from '../../../src/platform/pageHooks';
+import { providePage } from '../../../src/platform';
 import { installApp } from '../../../src/services/appContext';
 import { qrDeviceName } from '../../../src/api/auth';
 import { TOKEN_KEY } from '../../../src/services/session';

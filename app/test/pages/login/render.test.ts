@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '../../../src/platform';
-import { providePage } from '../../../src/platform/pageHooks';
+import { providePage } from '../../../src/platform';
 import { installApp } from '../../../src/services/appContext';
 import LoginPage from '../../../src/pages/login/index.vue';
 import { IOS, LOGIN, settle, setup, user, type Harness, type HarnessOptions } from '../../support/login';

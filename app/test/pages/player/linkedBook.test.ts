@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { providePage } from '../../../src/platform/pageHooks';
+import { providePage } from '../../../src/platform';
 import { getLinkedBook } from '../../../src/api/pictureBooks';
 import LinkedBookButton from '../../../src/components/LinkedBookButton.vue';
 import { deferred, ok, settle } from '../../support/app';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../../src/platform/groups/errors';
+import { PlatformError } from '../../../src/platform';
 import { PLAYBACK_MEMORY_KEYS } from '../../../src/caches/playbackMemory';
 import { TOKEN_KEY } from '../../../src/services/session';
 import type { PlayVideoRecord } from '../../../src/api/player';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform } from '../../../src/platform';
-import { providePage } from '../../../src/platform/pageHooks';
+import { providePage } from '../../../src/platform';
 import { installApp } from '../../../src/services/appContext';
 import PlayerPage from '../../../src/pages/player/index.vue';
 import { playRecord, settle, setupPlayer, type PlayerHarness } from '../../support/playerPage';

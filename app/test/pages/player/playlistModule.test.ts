@@ -8,7 +8,7 @@ import {
   PLAYLIST_PLAYING_ICON,
   type DrawerGeometry,
 } from '../../../src/pages/player/modules/nativePlaylist';
-import type { OverlayElement } from '../../../src/platform/extended';
+import type { OverlayElement } from '../../../src/platform';
 import { createDrawer, isPlaceholder, LAYOUT, textOf, videos, HOST_RECT } from '../../support/playlist';
 
 beforeEach(() => {

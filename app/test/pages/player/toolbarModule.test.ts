@@ -13,7 +13,7 @@ import {
   TOOLBAR_PLAY_ICON,
 } from '../../../src/pages/player/modules/nativeToolbar';
 import type { NativeToolbarState } from '../../../src/pages/player/contract';
-import type { OverlayElement } from '../../../src/platform/extended';
+import type { OverlayElement } from '../../../src/platform';
 import { moduleSetup } from '../../support/playerModules';
 
 const ID = 'app-video-controls-1700000000000-0';
