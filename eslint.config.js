@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import layers from './eslint-rules/layers.js';
 
 // Browser and web-view APIs may only be reached through app/src/platform.
 const browserOnly = [
@@ -46,5 +47,11 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Layers import only downward: see eslint-rules/layers.js for the order of the app's and the service's.
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    plugins: { plim: { rules: { layers } } },
+    rules: { 'plim/layers': 'error' },
   },
 );

@@ -5,6 +5,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        test: {
+          name: 'tooling',
+          root: '.',
+          include: ['eslint-rules/**/*.test.js', 'scripts/**/*.test.mjs'],
+          environment: 'node',
+        },
+      },
+      {
         plugins: [vue()],
         test: {
           name: 'app',
