@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWordAssetPrefetcher, wordAssetUrl } from '../../src/caches/wordAssets';
+import { ORIGIN } from '../support/common';
 import { flush, imageFixture, NOW, resolveWith } from '../support/images';
-
-const ORIGIN = 'https://svc.example.com';
 
 describe('wordAssetUrl', () => {
   it.each([

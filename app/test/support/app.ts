@@ -1,51 +1,11 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
-import type { HttpRequest, HttpResponse, PageRoute } from '../../src/platform';
+import type { HttpRequest, PageRoute } from '../../src/platform';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { UserRecord } from '../../src/api/users';
+import { ORIGIN, json, ok, pathOf } from './common';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../src/services/session';
 
-export const ORIGIN = 'https://svc.example.com';
-
-export function user(id: number, extra: Partial<UserRecord> = {}): UserRecord {
-  return { id, nickname: `用户${id}`, avatarUrl: '', ...extra };
-}
-
-export function json(status: number, body: unknown): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json' }, text: JSON.stringify(body) };
-}
-
-export function ok(data?: unknown, status = 200): HttpResponse {
-  return json(status, { success: true, data });
-}
-
-export function bearerOf(req: HttpRequest): string {
-  return (req.headers?.Authorization ?? '').replace(/^Bearer /, '');
-}
-
-export function pathOf(req: HttpRequest): string {
-  return req.url.slice(`${ORIGIN}/api`.length);
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every queued promise continuation run (works with fake timers too). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-}
+export { ORIGIN, bearerOf, deferred, json, ok, pathOf, settle, user, type Deferred } from './common';
 
 export interface Setup {
   platform: FakePlatform;

@@ -4,9 +4,10 @@ import type { HttpRequest, HttpResponse } from '../../src/platform';
 import type { AboutRecord, CategoryRecord, VideoRecord } from '../../src/api/catalogue';
 import type { WordRecord } from '../../src/api/wordGame';
 import { createHomeShell, type HomeShell, type ShellView } from '../../src/pages/home/shell';
-import { json, ok, pathOf, settle, setup as coreSetup, user, type Setup, type SetupOptions } from './app';
+import { setup as coreSetup, type Setup, type SetupOptions } from './app';
+import { json, ok, pathOf, settle, user } from './common';
 
-export { deferred, ok, settle, json } from './app';
+export { deferred, ok, settle, json } from './common';
 
 export function category(id: number, scope: 'video' | 'word', extra: Partial<CategoryRecord> = {}): CategoryRecord {
   return { id, name: `${scope}${id}`, scope, sortOrder: id, ...extra };

@@ -3,18 +3,12 @@ import type { HttpRequest, HttpResponse, SystemInfo } from '../../src/platform';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { UserRecord } from '../../src/api/users';
+import { ORIGIN, pathOf, settle } from './common';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../src/services/session';
 import { createLoginPage, type LoginPage } from '../../src/pages/login/loginPage';
 
-export const ORIGIN = 'https://svc.example.com';
+export { DESKTOP, IOS, ORIGIN, bearerOf, deferred, pathOf, settle, user, type Deferred } from './common';
 export const LOGIN = 'pages/login/index';
-
-export function user(id: number, extra: Partial<UserRecord> = {}): UserRecord {
-  return { id, nickname: `用户${id}`, avatarUrl: '', ...extra };
-}
-
-export const IOS: Partial<SystemInfo> = { osName: 'ios', platform: 'ios', brand: 'Apple', model: 'iPhone' };
-export const DESKTOP: Partial<SystemInfo> = { osName: 'windows', platform: 'web', deviceType: 'pc' };
 
 type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -42,14 +36,6 @@ export interface HarnessOptions {
   user?: UserRecord;
   /** Drive the login page's controller from the page runtime (off when a test mounts the component). */
   controller?: boolean;
-}
-
-export function pathOf(request: HttpRequest): string {
-  return request.url.slice(`${ORIGIN}/api`.length);
-}
-
-export function bearerOf(request: HttpRequest): string {
-  return (request.headers?.Authorization ?? '').replace(/^Bearer /, '');
 }
 
 export function setup(options: HarnessOptions = {}): Harness {
@@ -105,22 +91,4 @@ export function setup(options: HarnessOptions = {}): Harness {
       await settle();
     },
   };
-}
-
-/** Lets every queued continuation run (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }

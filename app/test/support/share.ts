@@ -4,8 +4,9 @@ import type { HttpRequest, HttpResponse } from '../../src/platform';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { AppConfig } from '../../src/config';
 import { createShare, type Share } from '../../src/services/share';
+import { ORIGIN, pathOf } from './common';
 
-export const ORIGIN = 'https://svc.example.com';
+export { ORIGIN, pathOf, settle } from './common';
 export const BASE = 'https://h5.example.com/plim/';
 export const MINI_ID = 'gh_0123456789ab';
 export const SETTINGS_PATH = '/experience/settings';
@@ -18,10 +19,6 @@ export interface ShareSetup {
   settings(record: Record<string, unknown> | HttpResponse | ((request: HttpRequest) => Promise<HttpResponse>)): void;
   settingsRequests(): HttpRequest[];
   toasts(): string[];
-}
-
-export function pathOf(request: HttpRequest): string {
-  return request.url.slice(`${ORIGIN}/api`.length);
 }
 
 export function setup(options: { fake?: FakePlatformOptions; config?: Partial<AppConfig> } = {}): ShareSetup {
@@ -45,9 +42,4 @@ export function setup(options: { fake?: FakePlatformOptions; config?: Partial<Ap
     settingsRequests: () => platform.http.requests.filter((request) => pathOf(request).startsWith(SETTINGS_PATH)),
     toasts: () => platform.dialogs.toasts.map((toast) => toast.title),
   };
-}
-
-/** Lets every queued continuation run (also under fake timers). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await Promise.resolve();
 }

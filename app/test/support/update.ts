@@ -6,13 +6,11 @@ import { createServiceClient } from '../../src/api/client';
 import { createLogger } from '../../src/utils/logger';
 import { createUpdateChecker, type UpdateCheckDeps, type UpdateChecker } from '../../src/services/updateCheck';
 import { createUpdatePage, type UpdatePage } from '../../src/pages/app-update/updatePage';
-import { ORIGIN, pathOf, settle } from './app';
+import { ORIGIN, pathOf, settle } from './common';
 
-export { settle } from './app';
+export { DESKTOP, IOS, settle } from './common';
 
 export const UPDATE_ROUTE = 'pages/app-update/index';
-export const IOS: Partial<SystemInfo> = { osName: 'ios', platform: 'ios', brand: 'Apple', model: 'iPhone' };
-export const DESKTOP: Partial<SystemInfo> = { osName: 'windows', platform: 'web', deviceType: 'pc' };
 export const START = 1_800_000_000_000;
 export const APK = 'https://dl.example.com/plim-117.apk';
 
