@@ -59,5 +59,10 @@ export default defineConfig({
   plugins: [vue(), serviceWorker()],
   base: '/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // `npm run dev`: the content service's own paths go to it; the app itself comes from Vite.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/media', '/qr'].map((path) => [path, `http://127.0.0.1:${process.env.PLIM_SERVICE_PORT || 8080}`]),
+    ),
+  },
 });
