@@ -7,7 +7,7 @@ import { installApp } from '../../src/services/appContext';
 import type { VideoRecord } from '../../src/api/catalogue';
 import type { NativeAction, NativeActionHost } from '../../src/pages/player/contract';
 import type { RenderModule, RenderModuleContext } from '../../src/overlays/renderModule';
-import { computeOverlayLayout } from '../../src/pages/player/controls/playerOverlay';
+import { computeOverlayLayout } from '../../src/pages/player/controls/overlayLayout';
 import type { PlayerOverlayState } from '../../src/pages/player/contract';
 import { ok, pathOf, setup, type Setup, type SetupOptions } from './app';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayVideoRecord } from '../../../src/api/player';
-import { computeOverlayLayout } from '../../../src/pages/player/controls/playerOverlay';
+import { computeOverlayLayout } from '../../../src/pages/player/controls/overlayLayout';
 import { PLAYER_SETTINGS_DEFAULTS } from '../../../src/pages/player/texts';
 import { DEFAULT_FAKE_SYSTEM_INFO } from '../../../src/platform/fake';
 import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness, type PlayerOptions } from '../../support/playerPage';

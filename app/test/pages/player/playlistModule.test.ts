@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLAYLIST_PLAYING_ICON } from '../../../src/pages/player/modules/nativePlaylist';
+import { listElements } from '../../../src/pages/player/modules/nativePlaylist/elements';
 import {
   clampOffset,
   drawerGeometry,
-  listElements,
   rowIndexAt,
   visibleRows,
-  PLAYLIST_PLAYING_ICON,
   type DrawerGeometry,
-} from '../../../src/pages/player/modules/nativePlaylist';
+} from '../../../src/pages/player/modules/nativePlaylist/geometry';
 import type { OverlayElement } from '../../../src/platform';
 import { createDrawer, isPlaceholder, LAYOUT, textOf, videos, HOST_RECT } from '../../support/playlist';
 

@@ -5,7 +5,7 @@ import { computed, type ComputedRef } from 'vue';
 import { useApp } from '../../../services/appContext';
 import type { NativeAction, NativeActionHost } from '../contract';
 import type { RenderModuleFactory } from '../../../overlays/renderModule';
-import { hostIdSource } from './playerOverlay';
+import { hostIdSource } from './moduleStates';
 import type { PlayerOverlayAction, PlayerOverlayState } from '../contract';
 import { useRenderHost } from '../../../components/renderHost';
 
