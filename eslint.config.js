@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     // Layers import only downward: see eslint-rules/layers.js for the order of the app's and the service's.
-    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/migrations/**/*.ts'],
     plugins: { plim: { rules: { layers } } },
     rules: { 'plim/layers': 'error' },
   },

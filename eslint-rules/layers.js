@@ -1,5 +1,6 @@
-// Import boundaries: a file may import its own layer and the layers below it, never one above. The layers of
-// the app and of the service are listed here, lowest first; a file outside every layer is not checked.
+// Import boundaries. An app file may import its own layer and the layers below it, never one above (the app's
+// layers are listed lowest first); a service file may import only what its part's entry allows. A file outside
+// both is not checked.
 import { dirname, relative, resolve, sep } from 'node:path';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -19,19 +20,45 @@ const APP_LAYERS = [
   ['app root', 7, (p) => /^app\/src\/[^/]+$/.test(p)],
 ];
 
-const SERVER_LAYERS = [
-  ['base', 0, (p) => /^server\/src\/(config|clock|errors|logging)$/.test(p) || under('server/src/schemas')(p)],
-  ['db', 1, under('server/src/db')],
-  ['repositories and providers', 2, (p) => under('server/src/repositories')(p) || under('server/src/providers')(p)],
-  ['services', 3, (p) => under('server/src/services')(p) || p === 'server/src/context'],
-  ['plugins', 4, under('server/src/plugins')],
-  ['routes and admin tasks', 5, (p) => under('server/src/routes')(p) || under('server/src/admin')(p)],
-  ['service root', 6, (p) => /^server\/src\/[^/]+$/.test(p)],
-];
+/**
+ * The service's parts (a folder of server/src, a file at its top, or the migrations) and what each may import
+ * besides itself; server/src/README.md explains them.
+ */
+const SERVER_MAY_IMPORT = {
+  clock: [],
+  config: [],
+  errors: [],
+  logging: [],
+  schemas: [],
+  db: ['config', 'schemas'],
+  migrations: ['db'],
+  repositories: ['db', 'schemas'],
+  providers: ['clock', 'config', 'errors'],
+  context: ['clock', 'config', 'db', 'providers', 'repositories'],
+  services: ['clock', 'config', 'context', 'db', 'errors', 'providers', 'repositories', 'schemas'],
+  plugins: ['clock', 'config', 'context', 'db', 'errors', 'migrations', 'repositories', 'schemas', 'services'],
+  routes: ['clock', 'config', 'context', 'errors', 'providers', 'repositories', 'schemas', 'services'],
+  admin: ['clock', 'config', 'db', 'errors', 'repositories', 'schemas', 'services'],
+  app: [
+    'clock', 'config', 'context', 'db', 'errors', 'logging', 'plugins', 'providers', 'repositories', 'routes',
+    'schemas', 'services',
+  ],
+  main: [
+    'admin', 'app', 'clock', 'config', 'context', 'db', 'errors', 'logging', 'migrations', 'plugins', 'providers',
+    'repositories', 'routes', 'schemas', 'services',
+  ],
+};
+
+/** The service part of a path, or null outside the service's sources. */
+function serverPart(path) {
+  if (under('server/migrations')(path)) return 'migrations';
+  const match = /^server\/src\/([^/]+)/.exec(path);
+  return match ? match[1] : null;
+}
+
 
 function layerOf(path) {
-  const table = path.startsWith('app/src/') ? APP_LAYERS : path.startsWith('server/src/') ? SERVER_LAYERS : null;
-  const found = table?.find(([, , test]) => test(path));
+  const found = path.startsWith('app/src/') ? APP_LAYERS.find(([, , test]) => test(path)) : null;
   return found ? { name: found[0], rank: found[1] } : null;
 }
 
@@ -47,6 +74,14 @@ const importTarget = (absolute) => repoPath(absolute).replace(/\/index$/, '');
 
 /** What one import breaks, or null: a higher layer, the platform's insides, or another page's folder. */
 export function boundaryProblem(fromPath, targetPath) {
+  const fromPart = serverPart(fromPath);
+  if (fromPart) {
+    const toPart = serverPart(targetPath);
+    const allowed = SERVER_MAY_IMPORT[fromPart];
+    if (!allowed) return `${fromPart} is no part of the service that server/src/README.md names`;
+    if (!toPart || toPart === fromPart || allowed.includes(toPart)) return null;
+    return `${fromPart} may not import ${toPart} (${targetPath})`;
+  }
   const from = layerOf(fromPath);
   const to = layerOf(targetPath);
   if (!from || !to) return null;
@@ -75,7 +110,7 @@ export default {
   create(context) {
     const filename = context.filename ?? context.getFilename();
     const fromPath = repoPath(filename);
-    if (!fromPath.startsWith('app/src/') && !fromPath.startsWith('server/src/')) return {};
+    if (!fromPath.startsWith('app/src/') && !serverPart(fromPath)) return {};
     const check = (node) => {
       const spec = node?.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;

@@ -16,6 +16,9 @@ describe('import boundaries', () => {
     ['server/src/routes/users/me', 'server/src/services/sessions'],
     ['server/src/services/sessions', 'server/src/repositories'],
     ['server/src/plugins/auth', 'server/src/services/sessions'],
+    ['server/src/routes/users/me', 'server/src/routes/users/favorites'],
+    ['server/migrations/006_player', 'server/src/db/tables'],
+    ['server/src/main', 'server/src/admin/books'],
   ])('%s may import %s', (from, to) => {
     expect(boundaryProblem(from, to)).toBeNull();
   });
@@ -30,9 +33,13 @@ describe('import boundaries', () => {
     ['app/src/pages/home/shell', 'app/src/platform/runtime/url', 'from app/src/platform only'],
     ['app/src/pages/home/shell', 'app/src/pages/player/model', "a page's folder is its own"],
     ['app/src/platform/web/video', 'app/src/platform/fake/http', 'only the fake platform itself'],
-    ['server/src/repositories/users', 'server/src/services/sessions', 'may not import services'],
+    ['server/src/repositories/users', 'server/src/services/sessions', 'repositories may not import services'],
     ['server/src/services/sessions', 'server/src/plugins/auth', 'services may not import plugins'],
     ['server/src/db/open', 'server/src/routes/health', 'db may not import routes'],
+    ['server/src/routes/users/me', 'server/src/db/tables', 'routes may not import db'],
+    ['server/src/providers/sms/log', 'server/src/repositories/users', 'providers may not import repositories'],
+    ['server/migrations/001_accounts', 'server/src/services/seed', 'migrations may not import services'],
+    ['server/src/stray', 'server/src/config', 'stray is no part of the service'],
   ])('%s may not import %s', (from, to, problem) => {
     expect(boundaryProblem(from, to)).toContain(problem);
   });

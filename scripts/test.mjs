@@ -31,7 +31,7 @@ const steps = [
   ['Type check (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['Type check (bench)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['Import cycles', 'node', ['scripts/check-cycles.mjs', 'app/src', 'server/src']],
+  ['Import cycles', 'node', ['scripts/check-cycles.mjs', 'app/src', 'server/src', 'server/migrations']],
   ['Unit and integration tests', 'npx', ['vitest', 'run']],
   ['Build the app', 'npm', ['run', 'build', '-w', 'app', '--silent']],
   ['Browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],

@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The wait between two SMS codes for one phone in the browser tests' service, so a test that asks twice waits seconds. */
+export const SMS_INTERVAL_SECONDS = 3;
+
 export interface RunningService {
   baseUrl: string;
   dataDir: string;
@@ -16,7 +19,13 @@ export interface RunningService {
 }
 
 function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, PLIM_DATA_DIR: dataDir, PLIM_HOST: '127.0.0.1', PLIM_SMS_PROVIDER: 'log' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PLIM_DATA_DIR: dataDir,
+    PLIM_HOST: '127.0.0.1',
+    PLIM_SMS_PROVIDER: 'log',
+    PLIM_SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
+  };
   delete env.DATABASE_URL;
   delete env.NODE_ENV;
   return env;

@@ -1,6 +1,5 @@
-import { test, expect, freshPhone, signInWithPhone } from '../support/fixtures';
-
-const CODE_INTERVAL_MS = 60_000;
+import { test, expect, freshPhone, signInWithPhone, toast } from '../support/fixtures';
+import { lastSmsCode, SMS_INTERVAL_SECONDS } from '../support/service';
 
 interface AccountRecord {
   id: number;
@@ -29,12 +28,10 @@ test.describe('the settings page', () => {
   });
 
   test('deletes the account only for the exact phrase; the same phone then makes a new account', async ({ page, service }) => {
-    // The service sends one code per phone a minute, whatever became of its account: the second sign-in waits.
-    test.setTimeout(150_000);
     const phone = freshPhone();
     await page.goto(`${service.baseUrl}/`);
-    const firstCodeAt = Date.now();
     await signInWithPhone(page, service, phone);
+    const firstCode = lastSmsCode(service.logFile, phone);
     const before = JSON.parse(service.admin('user', 'show', phone)) as AccountRecord;
 
     await page.getByTestId('settings-button').click();
@@ -66,8 +63,16 @@ test.describe('the settings page', () => {
 
     await page.getByTestId('back-to-login').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
-    await page.waitForTimeout(Math.max(0, firstCodeAt + CODE_INTERVAL_MS + 1000 - Date.now()));
-    await signInWithPhone(page, service, phone);
+    // A phone gets one code per interval, whatever became of its account: until the interval is over, it is refused.
+    await page.getByTestId('phone-input').fill(phone);
+    await expect(async () => {
+      await page.getByTestId('code-button').click();
+      await expect(toast(page)).toHaveText('验证码已发送', { timeout: 1_000 });
+    }).toPass({ timeout: (SMS_INTERVAL_SECONDS + 10) * 1000 });
+    await expect.poll(() => lastSmsCode(service.logFile, phone)).not.toBe(firstCode);
+    await page.getByTestId('code-input').fill(lastSmsCode(service.logFile, phone) ?? '');
+    await page.getByTestId('phone-submit').click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
     const after = JSON.parse(service.admin('user', 'show', phone)) as AccountRecord;
     expect(after.id).not.toBe(before.id);
   });

@@ -1,12 +1,12 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { Config, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { loggerOptions, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
-import { createAuth } from './plugins/auth';
+import { authPlugin } from './plugins/auth';
 import { registerDatabase } from './plugins/db';
 import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { registerMedia } from './plugins/media';
@@ -49,6 +49,8 @@ export interface AppDeps {
   logLevel?: string;
   /** Adds the first-start content after the migrations (the default); tests that bring their own turn it off. */
   seed?: boolean;
+  /** Told of every route as it is added, before any other hook sees it (the fuzz test drives each one). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
@@ -68,6 +70,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   app.setValidatorCompiler(validatorCompiler);
 
   const database = deps.database ?? openDatabase(config.database);
@@ -83,7 +86,6 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     sms: deps.sms ?? createSmsProvider(config.smsProvider, app.log, config.tencentSms, deps.now),
     log: app.log,
   };
-  const auth = createAuth(ctx);
   const sessions = sessionService(ctx);
   const phoneAuth = phoneAuthService(ctx, sessions);
   const qrLogin = qrLoginService(ctx, sessions);
@@ -100,20 +102,21 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     });
   }
 
+  void app.register(authPlugin, { sessions });
   void app.register(
     async (api) => {
       await api.register(healthRoutes);
-      await api.register(phoneAuthRoutes, { auth, phoneAuth });
-      await api.register(providerSignInRoutes, { ctx, auth, identities });
+      await api.register(phoneAuthRoutes, { phoneAuth });
+      await api.register(providerSignInRoutes, { ctx, identities });
       await api.register(qrLoginRoutes, { config, qrLogin, phoneAuth });
-      await api.register(userRoutes, { auth, config, accountDeletion: accountDeletionService(ctx) });
+      await api.register(userRoutes, { config, accountDeletion: accountDeletionService(ctx) });
       await api.register(appUpdatesRoutes, { repos: ctx.repos });
-      await api.register(analyticsRoutes, { auth, activity });
+      await api.register(analyticsRoutes, { activity });
       await api.register(settingsRoutes, { ctx });
       await api.register(catalogueRoutes, { ctx });
       await api.register(wordGameRoutes, { ctx });
-      await api.register(favoritesRoutes, { config, auth, favorites });
-      await api.register(playerRoutes, { ctx, auth });
+      await api.register(favoritesRoutes, { config, favorites });
+      await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
     },
     { prefix: '/api' },

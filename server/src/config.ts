@@ -10,6 +10,8 @@ export const SMS_PROVIDERS = ['log', 'tencent'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 export interface Limits {
+  /** The wait between two codes for one phone number, in seconds. */
+  smsIntervalSeconds: number;
   /** Codes one phone number may receive within a day. */
   smsPerPhonePerDay: number;
   /** Codes one client address may ask for within a day. */
@@ -99,7 +101,9 @@ function accountDeletionConfirmation(env: Env): string {
   return raw;
 }
 
-export const DEFAULT_LIMITS: Limits = { smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 };
+export const DEFAULT_LIMITS: Limits = { smsIntervalSeconds: 60, smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 };
+/** Rate-limit windows are swept a day after they end, so none may be longer than a day. */
+const MAX_SMS_INTERVAL_SECONDS = 24 * 60 * 60;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -245,6 +249,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     limits: {
+      smsIntervalSeconds: integer(env, 'PLIM_SMS_INTERVAL_SECONDS', DEFAULT_LIMITS.smsIntervalSeconds, 1, MAX_SMS_INTERVAL_SECONDS),
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),
     },

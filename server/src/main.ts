@@ -97,7 +97,7 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
     }
   }
   if (area === 'book' && action && isAdminBookAction(action) && args.length - 2 === ADMIN_BOOK_ARITY[action]) {
-    return withDatabase(config, (database, repos) => adminBook(database.db, repos, systemClock, action, args.slice(2)));
+    return withDatabase(config, (_database, repos) => adminBook(repos, systemClock, action, args.slice(2)));
   }
   if (area === 'settings' && subject && isSettingsKey(subject)) {
     if (action === 'show' && more.length === 0) {

@@ -2,7 +2,7 @@
 // X-Forwarded-For entry (6.6.6.6, then 7.7.7.7) must not get a fresh quota by it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { freshPhone, startTestService, type TestService } from './helpers';
+import { freshPhone, startTestService, type TestService } from './support/service';
 
 const CODE = '/api/auth/phone/code';
 

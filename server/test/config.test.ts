@@ -1,59 +1,110 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_APP_DIST, loadConfig } from '../src/config';
+import { ConfigError, DEFAULT_APP_DIST, loadConfig, type Config } from '../src/config';
+
+const APPLE_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+const TENCENT = {
+  PLIM_SMS_PROVIDER: 'tencent',
+  TENCENTCLOUD_SECRET_ID: 'id',
+  TENCENTCLOUD_SECRET_KEY: 'key',
+  PLIM_TENCENT_SMS_APP_ID: '1400000000',
+  PLIM_TENCENT_SMS_SIGN: 'Plim',
+  PLIM_TENCENT_SMS_TEMPLATE_ID: '100',
+};
+
+type Env = Record<string, string>;
 
 describe('loadConfig', () => {
-  it('has working defaults, relative to the current folder', () => {
-    expect(loadConfig({}, '/srv/plim')).toEqual({
-      host: '127.0.0.1',
-      port: 8080,
-      dataDir: '/srv/plim/data',
-      database: { kind: 'sqlite', file: '/srv/plim/data/plim.sqlite' },
-      smsProvider: 'log',
-      appDist: DEFAULT_APP_DIST,
-      trustProxy: false,
-      publicUrl: null,
-      limits: { smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 },
-      accountDeletionConfirmation: 'PERMANENTLY_DELETE_ACCOUNT',
-      wechat: null,
-      wechatConfigured: false,
-      wechatWeb: null,
-      apple: null,
-      tencentSms: null,
-    });
-    expect(DEFAULT_APP_DIST).toMatch(/\/app\/dist$/);
+  // What each variable decides: the value with nothing set, and the value once it is set. Relative paths are taken
+  // from the current folder, here /srv.
+  it.each<[string, (config: Config) => unknown, unknown, Env, unknown]>([
+    ['PLIM_HOST', (c) => c.host, '127.0.0.1', { PLIM_HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['PLIM_PORT', (c) => c.port, 8080, { PLIM_PORT: '0' }, 0],
+    ['PLIM_DATA_DIR', (c) => c.dataDir, '/srv/data', { PLIM_DATA_DIR: 'var/plim' }, '/srv/var/plim'],
+    [
+      'DATABASE_URL',
+      (c) => c.database,
+      { kind: 'sqlite', file: '/srv/data/plim.sqlite' },
+      { DATABASE_URL: 'postgresql://plim:pw@db:5432/plim' },
+      { kind: 'postgres', url: 'postgresql://plim:pw@db:5432/plim' },
+    ],
+    ['PLIM_SMS_PROVIDER', (c) => c.smsProvider, 'log', TENCENT, 'tencent'],
+    ['PLIM_APP_DIST', (c) => c.appDist, DEFAULT_APP_DIST, { PLIM_APP_DIST: 'app-build' }, '/srv/app-build'],
+    ['PLIM_TRUST_PROXY', (c) => c.trustProxy, false, { PLIM_TRUST_PROXY: '1' }, 1],
+    ['PLIM_PUBLIC_URL', (c) => c.publicUrl, null, { PLIM_PUBLIC_URL: 'https://plim.example.com/' }, 'https://plim.example.com'],
+    ['PLIM_SMS_INTERVAL_SECONDS', (c) => c.limits.smsIntervalSeconds, 60, { PLIM_SMS_INTERVAL_SECONDS: '3' }, 3],
+    ['PLIM_SMS_DAILY_LIMIT_PHONE', (c) => c.limits.smsPerPhonePerDay, 10, { PLIM_SMS_DAILY_LIMIT_PHONE: '5' }, 5],
+    ['PLIM_SMS_DAILY_LIMIT_ADDRESS', (c) => c.limits.smsPerAddressPerDay, 50, { PLIM_SMS_DAILY_LIMIT_ADDRESS: '20' }, 20],
+    [
+      'PLIM_ACCOUNT_DELETION_CONFIRMATION',
+      (c) => c.accountDeletionConfirmation,
+      'PERMANENTLY_DELETE_ACCOUNT',
+      { PLIM_ACCOUNT_DELETION_CONFIRMATION: 'DELETE_ME_NOW' },
+      'DELETE_ME_NOW',
+    ],
+    [
+      'PLIM_WECHAT_APP_ID and PLIM_WECHAT_APP_SECRET',
+      (c) => ({ wechat: c.wechat, offered: c.wechatConfigured }),
+      { wechat: null, offered: false },
+      { PLIM_WECHAT_APP_ID: 'wx-app', PLIM_WECHAT_APP_SECRET: 'app-secret' },
+      { wechat: { appId: 'wx-app', appSecret: 'app-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' }, offered: true },
+    ],
+    [
+      'PLIM_WECHAT_WEB_APP_ID and PLIM_WECHAT_WEB_APP_SECRET',
+      (c) => c.wechatWeb,
+      null,
+      { PLIM_WECHAT_WEB_APP_ID: 'wx-web', PLIM_WECHAT_WEB_APP_SECRET: 'web-secret' },
+      { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' },
+    ],
+    [
+      'PLIM_APPLE_CLIENT_ID, PLIM_APPLE_TEAM_ID, PLIM_APPLE_KEY_ID and PLIM_APPLE_PRIVATE_KEY',
+      (c) => c.apple,
+      null,
+      { PLIM_APPLE_CLIENT_ID: 'com.example.plim', PLIM_APPLE_TEAM_ID: 'TEAM', PLIM_APPLE_KEY_ID: 'KEY', PLIM_APPLE_PRIVATE_KEY: APPLE_KEY },
+      { clientId: 'com.example.plim', teamId: 'TEAM', keyId: 'KEY', privateKey: APPLE_KEY.trim(), base: 'https://appleid.apple.com' },
+    ],
+    [
+      'the Tencent Cloud SMS account',
+      (c) => c.tencentSms,
+      null,
+      TENCENT,
+      {
+        secretId: 'id',
+        secretKey: 'key',
+        appId: '1400000000',
+        sign: 'Plim',
+        templateId: '100',
+        region: 'ap-guangzhou',
+        endpoint: 'https://sms.tencentcloudapi.com',
+      },
+    ],
+  ])('%s: the default, and the value set', (_variable, read, fallback, env, set) => {
+    expect(read(loadConfig({}, '/srv'))).toEqual(fallback);
+    expect(read(loadConfig(env, '/srv'))).toEqual(set);
   });
 
-  it('reads every setting', () => {
-    const config = loadConfig(
-      {
-        PLIM_PORT: '0',
-        PLIM_HOST: '0.0.0.0',
-        PLIM_DATA_DIR: 'var/plim',
-        DATABASE_URL: 'postgresql://plim:pw@db:5432/plim',
-        PLIM_APP_DIST: '/opt/app',
-        PLIM_TRUST_PROXY: '1',
-        PLIM_PUBLIC_URL: 'https://plim.example.com/',
-        PLIM_SMS_DAILY_LIMIT_PHONE: '5',
-        PLIM_SMS_DAILY_LIMIT_ADDRESS: '20',
-        NODE_ENV: 'production',
-        PLIM_ALLOW_LOG_SMS: '1',
-        PLIM_WECHAT_WEB_APP_ID: 'wx-web',
-        PLIM_WECHAT_WEB_APP_SECRET: 'web-secret',
-      },
-      '/srv',
-    );
-    expect(config).toMatchObject({
-      port: 0,
-      host: '0.0.0.0',
-      dataDir: '/srv/var/plim',
-      database: { kind: 'postgres', url: 'postgresql://plim:pw@db:5432/plim' },
-      appDist: '/opt/app',
-      trustProxy: 1,
-      publicUrl: 'https://plim.example.com',
-      limits: { smsPerPhonePerDay: 5, smsPerAddressPerDay: 20 },
-      wechat: null,
-      wechatWeb: { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' },
-    });
+  it.each<[string, Env, (config: Config) => unknown, unknown]>([
+    ['the SQLite file lies in PLIM_DATA_DIR', { PLIM_DATA_DIR: '/var/lib/plim' }, (c) => c.database, { kind: 'sqlite', file: '/var/lib/plim/plim.sqlite' }],
+    [
+      'DATABASE_URL wins over the SQLite file of PLIM_DATA_DIR',
+      { PLIM_DATA_DIR: '/var/lib/plim', DATABASE_URL: 'postgres://plim@db/plim' },
+      (c) => c.database,
+      { kind: 'postgres', url: 'postgres://plim@db/plim' },
+    ],
+    [
+      'the WeChat addresses serve both WeChat accounts',
+      { PLIM_WECHAT_APP_ID: 'wx', PLIM_WECHAT_APP_SECRET: 's', PLIM_WECHAT_WEB_APP_ID: 'wx-web', PLIM_WECHAT_WEB_APP_SECRET: 'ws', PLIM_WECHAT_API_BASE: 'http://127.0.0.1:9/', PLIM_WECHAT_OPEN_BASE: 'http://127.0.0.1:10' },
+      (c) => [c.wechat?.apiBase, c.wechat?.openBase, c.wechatWeb?.apiBase, c.wechatWeb?.openBase],
+      ['http://127.0.0.1:9', 'http://127.0.0.1:10', 'http://127.0.0.1:9', 'http://127.0.0.1:10'],
+    ],
+    ['a blank variable is not set', { PLIM_PORT: ' ', PLIM_HOST: '', PLIM_SMS_INTERVAL_SECONDS: ' ' }, (c) => [c.port, c.host, c.limits.smsIntervalSeconds], [8080, '127.0.0.1', 60]],
+  ])('%s', (_case, env, read, expected) => {
+    expect(read(loadConfig(env, '/srv'))).toEqual(expected);
+  });
+
+  it('takes the built app from the repository by default', () => {
+    expect(DEFAULT_APP_DIST).toMatch(/\/app\/dist$/);
   });
 
   it.each([
@@ -92,6 +143,10 @@ describe('loadConfig', () => {
     ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://plim.example.com?x=1' }, /no path, query/],
     ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://admin@plim.example.com' }, /user name/],
     ['PLIM_PUBLIC_URL', { PLIM_PUBLIC_URL: 'https://' }, /origin/],
+    ['PLIM_SMS_INTERVAL_SECONDS', { PLIM_SMS_INTERVAL_SECONDS: '0' }, /"0".*1 to 86400/],
+    ['PLIM_SMS_INTERVAL_SECONDS', { PLIM_SMS_INTERVAL_SECONDS: '2.5' }, /whole number/],
+    ['PLIM_SMS_INTERVAL_SECONDS', { PLIM_SMS_INTERVAL_SECONDS: '86401' }, /1 to 86400/],
+    ['PLIM_SMS_INTERVAL_SECONDS', { PLIM_SMS_INTERVAL_SECONDS: '3s' }, /"3s"/],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', { PLIM_SMS_DAILY_LIMIT_PHONE: '0' }, /1 to/],
     ['PLIM_SMS_DAILY_LIMIT_ADDRESS', { PLIM_SMS_DAILY_LIMIT_ADDRESS: '1.5' }, /whole number/],
     ['PLIM_WECHAT_WEB_APP_SECRET', { PLIM_WECHAT_WEB_APP_ID: 'wx-web' }, /PLIM_WECHAT_WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET together/],
@@ -127,6 +182,8 @@ describe('loadConfig', () => {
     ['a public origin with a port', { PLIM_PUBLIC_URL: 'http://192.168.1.20:8080' }, { publicUrl: 'http://192.168.1.20:8080' }],
     ['a public origin in capitals', { PLIM_PUBLIC_URL: 'HTTPS://Plim.Example.COM' }, { publicUrl: 'https://plim.example.com' }],
     ['proxy addresses and ranges', { PLIM_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] }],
+    ['a wait of one second between codes', { PLIM_SMS_INTERVAL_SECONDS: '1' }, { limits: { smsIntervalSeconds: 1 } }],
+    ['a wait of a day between codes', { PLIM_SMS_INTERVAL_SECONDS: '86400' }, { limits: { smsIntervalSeconds: 86400 } }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env, '/srv')).toMatchObject(expected);
   });

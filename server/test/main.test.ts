@@ -4,10 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SERVER_ROOT } from './support/paths';
 
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'plim-main-'));
 const env = { ...process.env, PLIM_DATA_DIR: dataDir, PLIM_PORT: '0', NODE_ENV: '', DATABASE_URL: '', PLIM_APP_DIST: join(dataDir, 'no-app') };
 const args = (...rest: string[]) => ['--import', 'tsx', 'src/main.ts', ...rest];
@@ -16,7 +15,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** `main.ts serve` in a child process, once it has printed its address. */
 async function serve() {
-  const child = spawn(process.execPath, args('serve'), { cwd: serverRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args('serve'), { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -95,7 +94,7 @@ describe('main.ts', () => {
   });
 
   const run = (extra: Record<string, string>, ...rest: string[]) =>
-    spawnSync(process.execPath, args(...rest), { cwd: serverRoot, env: { ...env, ...extra }, encoding: 'utf8' });
+    spawnSync(process.execPath, args(...rest), { cwd: SERVER_ROOT, env: { ...env, ...extra }, encoding: 'utf8' });
 
   it('shows and sets a settings record, refusing an unknown field or a bad value', () => {
     const set = run({}, 'admin', 'settings', 'set', 'about', 'bookEnabled', 'true');

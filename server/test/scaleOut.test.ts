@@ -1,9 +1,9 @@
 // Several service instances behind a load balancer share one database and nothing else: a code asked for at
 // one instance is throttled and accepted at another, and a token issued by one is good at all of them.
 import { describe, expect, it } from 'vitest';
-import { freshPhone } from './helpers';
-import { postgresUnavailable } from './pg';
-import { useTwoInstances } from './twoInstances';
+import { freshPhone } from './support/service';
+import { postgresUnavailable } from './support/postgres';
+import { useTwoInstances } from './support/instances';
 
 const CODE = '/api/auth/phone/code';
 const LOGIN = '/api/auth/phone/login';

@@ -1,5 +1,4 @@
 import type { Clock } from '../clock';
-import type { Db } from '../db/tables';
 import type { Repositories } from '../repositories';
 import { parseId, type LinkedResourceType } from '../schemas/player';
 import { AdminError } from './users';
@@ -30,13 +29,8 @@ function idOf(what: string, raw: string): number {
   return id;
 }
 
-async function resourceExists(db: Db, type: LinkedResourceType, id: number): Promise<boolean> {
-  const table = type === 'video' ? 'videos' : 'words';
-  return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
 /** Runs one operator task on the picture books and their links; returns the line to print. */
-export async function adminBook(db: Db, repos: Repositories, now: Clock, action: AdminBookAction, args: string[]): Promise<string> {
+export async function adminBook(repos: Repositories, now: Clock, action: AdminBookAction, args: string[]): Promise<string> {
   switch (action) {
     case 'add': {
       const title = (args[0] ?? '').trim();
@@ -49,7 +43,7 @@ export async function adminBook(db: Db, repos: Repositories, now: Clock, action:
       const type = typeOf(args[0] ?? '');
       const resourceId = idOf(type, args[1] ?? '');
       const bookId = idOf('book', args[2] ?? '');
-      if (!(await resourceExists(db, type, resourceId))) throw new AdminError(`no ${type} has the id ${resourceId}.`);
+      if (!(await repos.pictureBooks.linkedResourceExists(type, resourceId))) throw new AdminError(`no ${type} has the id ${resourceId}.`);
       if (!(await repos.pictureBooks.findById(bookId))) throw new AdminError(`no picture book has the id ${bookId}.`);
       await repos.pictureBooks.link(type, resourceId, bookId, now());
       return `linked ${type} ${resourceId} to book ${bookId}`;

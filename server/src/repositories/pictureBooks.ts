@@ -19,6 +19,12 @@ export function pictureBooksRepository(db: Db) {
         .executeTakeFirstOrThrow();
     },
 
+    /** Whether the video or word a link would point to is there. */
+    async linkedResourceExists(type: LinkedResourceType, resourceId: number, trx: Executor = db): Promise<boolean> {
+      const table = type === 'video' ? 'videos' : 'words';
+      return (await trx.selectFrom(table).select('id').where('id', '=', resourceId).executeTakeFirst()) !== undefined;
+    },
+
     /** The enabled book linked to the resource, if any. */
     findLinked(type: LinkedResourceType, resourceId: number, trx: Executor = db): Promise<PictureBookRow | undefined> {
       return trx

@@ -1,8 +1,31 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { UserStatus } from '../schemas/user';
 import type { Db, Executor, UsersTable } from '../db/tables';
 
 export type UserRow = Selectable<UsersTable>;
+
+export interface UserOwnedTable {
+  table: string;
+  column: string;
+  /** Which value of the user the column holds. */
+  by: 'id' | 'phone';
+}
+
+/**
+ * Every table that holds rows of a user, removed together when the account is deleted; the account row last.
+ * A test compares this list with the tables of the migrated database, so a new table cannot be forgotten here.
+ */
+export const USER_OWNED_TABLES: readonly UserOwnedTable[] = [
+  { table: 'sessions', column: 'user_id', by: 'id' },
+  { table: 'favorites', column: 'user_id', by: 'id' },
+  { table: 'video_views', column: 'user_id', by: 'id' },
+  { table: 'activity_reports', column: 'user_id', by: 'id' },
+  { table: 'qr_sessions', column: 'user_id', by: 'id' },
+  { table: 'user_identities', column: 'user_id', by: 'id' },
+  { table: 'apple_states', column: 'user_id', by: 'id' },
+  { table: 'sms_codes', column: 'phone', by: 'phone' },
+  { table: 'users', column: 'id', by: 'id' },
+];
 
 export interface NewUser {
   nickname: string;
@@ -63,6 +86,16 @@ export function usersRepository(db: Db) {
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirst();
+    },
+
+    /** Removes the account and its rows in every table of USER_OWNED_TABLES; run it in a transaction so all go at once. */
+    async deleteWithOwnedRows(user: Pick<UserRow, 'id' | 'phone_number'>, trx: Executor = db): Promise<void> {
+      for (const owned of USER_OWNED_TABLES) {
+        const value = owned.by === 'id' ? user.id : user.phone_number;
+        if (value === null) continue;
+        // Names come from the constant list above, never from a request.
+        await sql`delete from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${value}`.execute(trx);
+      }
     },
   };
 }

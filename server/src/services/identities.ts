@@ -2,11 +2,10 @@ import type { AppContext } from '../context';
 import type { Executor, IdentityProvider } from '../db/tables';
 import { isUniqueViolation } from '../db/errors';
 import { failures } from '../errors';
-import type { SignedIn } from '../plugins/auth';
 import type { UserRow } from '../repositories/users';
 import type { SignInResult } from '../schemas/user';
 import { identityFailures } from './identityFailures';
-import type { SessionService } from './sessions';
+import type { SessionService, SignedIn } from './sessions';
 import { defaultNickname, toUserRecord } from './userRecord';
 
 export interface NewAccountProfile {
@@ -77,7 +76,7 @@ export function identityService(ctx: AppContext, sessions: SessionService) {
       return { token: await sessions.issue(user.id, ctx.now()), user: toUserRecord(user) };
     },
 
-    /** Binds the identity to the signed-in account (an active one: see `requireActive`); the caller keeps its token. Binding it again is fine. */
+    /** Binds the identity to the signed-in account (an active one: the route's sign-in rule sees to it); the caller keeps its token. Binding it again is fine. */
     async bind(signedIn: SignedIn, provider: IdentityProvider, subject: string): Promise<SignInResult> {
       const userId = signedIn.user.id;
       const now = ctx.now();

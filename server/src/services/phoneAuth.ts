@@ -5,13 +5,11 @@ import { failures } from '../errors';
 import type { UserRow } from '../repositories/users';
 import type { SmsPurpose } from '../schemas/auth';
 import type { SignInResult } from '../schemas/user';
-import type { SignedIn } from '../plugins/auth';
-import type { SessionService } from './sessions';
-import { hashSmsCode, newSalt, newSmsCode, SMS_DAY_MS, smsCodeMatches, smsRateKeys } from './smsCode';
+import type { SessionService, SignedIn } from './sessions';
+import { hashSmsCode, newSalt, newSmsCode, SMS_DAY_MS, smsCodeMatches, smsIntervalMs, smsRateKeys } from './smsCode';
 import { defaultNickname, toUserRecord } from './userRecord';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const CODE_INTERVAL_MS = 60 * 1000;
 export const MAX_WRONG_ATTEMPTS = 5;
 const DAY_MS = SMS_DAY_MS;
 
@@ -23,6 +21,7 @@ const intervalKey = smsRateKeys.interval;
 
 export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
   const { repos } = ctx;
+  const intervalMs = smsIntervalMs(ctx.config.limits);
 
   /** Checks the code and uses it up in the caller's transaction; wrong tries are counted. */
   async function verify(phone: string, purpose: SmsPurpose, code: string, now: number, trx: Executor): Promise<Verdict> {
@@ -64,7 +63,7 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
       const salt = newSalt();
       // A refused request throws inside the transaction, so it counts against no limit.
       const codeId = await ctx.db.transaction().execute(async (trx) => {
-        const interval = await repos.rateLimits.hit(intervalKey(phone), CODE_INTERVAL_MS, 1, now, trx);
+        const interval = await repos.rateLimits.hit(intervalKey(phone), intervalMs, 1, now, trx);
         if (!interval.allowed) throw failures.smsTooFrequent(seconds(interval.retryAfterMs));
         const perPhone = await repos.rateLimits.hit(smsRateKeys.phoneDay(phone), DAY_MS, ctx.config.limits.smsPerPhonePerDay, now, trx);
         if (!perPhone.allowed) throw failures.smsDailyLimitPhone(seconds(perPhone.retryAfterMs));
@@ -92,7 +91,7 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
         await repos.rateLimits.release(intervalKey(phone));
         throw failures.smsSendFailed();
       }
-      return { retryAfter: seconds(CODE_INTERVAL_MS) };
+      return { retryAfter: seconds(intervalMs) };
     },
 
     /** Signs in with a login code, creating the account on its first sign-in. */

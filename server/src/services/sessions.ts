@@ -1,6 +1,15 @@
 import type { AppContext } from '../context';
 import type { Executor } from '../db/tables';
+import type { SessionRow } from '../repositories/sessions';
+import type { UserRow } from '../repositories/users';
 import { SESSION_TTL_MS, hashToken, newToken } from './tokens';
+
+/** The caller of a request, known by its live session. */
+export interface SignedIn {
+  token: string;
+  session: SessionRow;
+  user: UserRow;
+}
 
 export function sessionService(ctx: AppContext) {
   return {
@@ -9,6 +18,12 @@ export function sessionService(ctx: AppContext) {
       const token = newToken();
       await ctx.repos.sessions.create({ tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_TTL_MS }, trx);
       return token;
+    },
+
+    /** The caller this token signs in, or null when it is unknown, revoked or expired. */
+    async signedIn(token: string): Promise<SignedIn | null> {
+      const found = await ctx.repos.sessions.findLive(hashToken(token), ctx.now());
+      return found ? { token, ...found } : null;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Limits } from '../config';
 
 export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -20,6 +21,11 @@ export function smsCodeMatches(code: string, salt: string, expectedHash: string)
 }
 
 export const SMS_DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The wait between two codes for one phone number (PLIM_SMS_INTERVAL_SECONDS). */
+export function smsIntervalMs(limits: Limits): number {
+  return limits.smsIntervalSeconds * 1000;
+}
 
 /** Rate-limit keys that name a phone number: one code per interval, and the codes of a day. */
 export const smsRateKeys = {

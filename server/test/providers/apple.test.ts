@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey, type JWK } from 'jose';
 import { ConfigError, loadConfig, type AppleConfig } from '../../src/config';
 import { APPLE_STATE_TTL_MS } from '../../src/services/identitiesApple';
-import { freshPhone, startTestService, type TestService } from '../helpers';
-import { startFake, type FakeServer } from './fakeServer';
+import { freshPhone, startTestService, type TestService } from '../support/service';
+import { startFake, type FakeServer } from '../support/fakeServer';
 
 const CLIENT_ID = 'com.example.plim';
 const TEAM_ID = 'TEAM123456';

@@ -2,10 +2,11 @@
 // PostgreSQL must leave the transaction cleanly.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPhone, type TestService } from '../helpers';
-import { postgresUnavailable } from '../pg';
-import { useTwoInstances } from '../twoInstances';
-import { startFake, type FakeServer } from './fakeServer';
+import { sleep } from '../support/async';
+import { freshPhone, type TestService } from '../support/service';
+import { postgresUnavailable } from '../support/postgres';
+import { useTwoInstances } from '../support/instances';
+import { startFake, type FakeServer } from '../support/fakeServer';
 
 describe.each([
   { dialect: 'sqlite' as const, skip: false },
@@ -22,7 +23,7 @@ describe.each([
     fake = await startFake(async (request) => {
       const code = request.url.searchParams.get('code') ?? '';
       if (request.url.pathname === '/sns/userinfo') {
-        await new Promise((done) => setTimeout(done, 50));
+        await sleep(50);
         return { json: { nickname: '小鹿' } };
       }
       return { json: { access_token: `at-${code}`, openid: `open-${code}`, unionid: `union-${code.replace(/-\d$/, '')}` } };

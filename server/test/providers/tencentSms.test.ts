@@ -2,8 +2,8 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type TencentSmsConfig } from '../../src/config';
 import { TencentSmsError, tc3Authorization, tencentSmsProvider } from '../../src/providers/sms/tencent';
-import { START, freshPhone, startTestService } from '../helpers';
-import { startFake, type FakeServer, type Received } from './fakeServer';
+import { START, freshPhone, startTestService } from '../support/service';
+import { startFake, type FakeServer, type Received } from '../support/fakeServer';
 
 const SECRET_KEY = 'tencent-secret-key-never-logged';
 

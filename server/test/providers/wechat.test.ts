@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, type WechatConfig } from '../../src/config';
 import { hashToken, newToken } from '../../src/services/tokens';
-import { freshPhone, startTestService, type TestService } from '../helpers';
-import { deadAddress, startFake, type FakeServer } from './fakeServer';
+import { PUBLIC_URL, freshPhone, startTestService, type TestService } from '../support/service';
+import { deadAddress, startFake, type FakeServer } from '../support/fakeServer';
 
 const APP_ID = 'wx0123456789abcdef';
 const SECRET = 'wechat-secret-never-logged';
 // The Official Account behind the phone's web authorization: its own id, secret and codes.
 const WEB_APP_ID = 'wxfedcba9876543210';
 const WEB_SECRET = 'wechat-web-secret-never-logged';
+/** Where the fake WeChat's web authorization page is said to be; the phone is only sent there, never fetched. */
+const OPEN_BASE = 'https://open.example.test';
 
 /** What the fake WeChat knows: authorization code → grant (or WeChat error), access token → profile. */
 const GRANTS: Record<string, object> = {
@@ -54,12 +56,12 @@ async function answerWechat(request: { url: URL }) {
 describe('WeChat sign-in and binding', () => {
   let fake: FakeServer;
   let s: TestService;
-  const wechat = (): WechatConfig => ({ appId: APP_ID, appSecret: SECRET, apiBase: fake.base, openBase: 'https://open.example.test' });
+  const wechat = (): WechatConfig => ({ appId: APP_ID, appSecret: SECRET, apiBase: fake.base, openBase: OPEN_BASE });
   const wechatWeb = (): WechatConfig => ({ ...wechat(), appId: WEB_APP_ID, appSecret: WEB_SECRET });
 
   beforeAll(async () => {
     fake = await startFake(answerWechat);
-    s = await startTestService({ config: { wechat: wechat(), wechatConfigured: true, wechatWeb: wechatWeb(), publicUrl: 'https://plim.example.com' } });
+    s = await startTestService({ config: { wechat: wechat(), wechatConfigured: true, wechatWeb: wechatWeb(), publicUrl: PUBLIC_URL } });
   });
   afterAll(async () => {
     await s.app.close();
@@ -188,7 +190,7 @@ describe('WeChat sign-in and binding', () => {
       expect(page.body).toContain(`<form method="post" action="/qr/${scanToken}/wechat" id="wechat-form">`);
       expect(page.body).toContain('使用微信确认</button></form>');
       // The form may go to this service and on to WeChat's authorization page, nowhere else.
-      expect(page.headers['content-security-policy']).toContain("form-action 'self' https://open.example.test;");
+      expect(page.headers['content-security-policy']).toContain(`form-action 'self' ${OPEN_BASE};`);
       // Each opening has its own key.
       expect((await openPage(scanToken)).key).not.toBe(key);
     });
@@ -198,8 +200,8 @@ describe('WeChat sign-in and binding', () => {
       const { location, state, cookie } = await startAuthorization(scanToken);
       expect(state).toMatch(/^[0-9a-f]{32}$/);
       expect(location).toBe(
-        `https://open.example.test/connect/oauth2/authorize?appid=${WEB_APP_ID}` +
-          `&redirect_uri=${encodeURIComponent('https://plim.example.com/qr/wechat/callback')}` +
+        `${OPEN_BASE}/connect/oauth2/authorize?appid=${WEB_APP_ID}` +
+          `&redirect_uri=${encodeURIComponent(`${PUBLIC_URL}/qr/wechat/callback`)}` +
           `&response_type=code&scope=snsapi_userinfo&state=${state}#wechat_redirect`,
       );
 
@@ -307,7 +309,7 @@ describe('WeChat without credentials', () => {
   });
 
   it('offers no WeChat confirmation on the QR page with the mobile app credentials alone', async () => {
-    const app = { appId: APP_ID, appSecret: SECRET, apiBase: 'http://127.0.0.1:9', openBase: 'https://open.example.test' };
+    const app = { appId: APP_ID, appSecret: SECRET, apiBase: 'http://127.0.0.1:9', openBase: OPEN_BASE };
     const s = await startTestService({ config: { wechat: app, wechatConfigured: true } });
     try {
       const scanToken = newToken();

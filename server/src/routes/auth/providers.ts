@@ -4,7 +4,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context';
 import { ApiFailure, failures } from '../../errors';
-import type { Auth } from '../../plugins/auth';
 import { appleSignIn } from '../../providers/apple';
 import { WechatError, wechatOAuth, type WechatGrant, type WechatOAuth } from '../../providers/wechat';
 import { Ok, ok } from '../../schemas/envelope';
@@ -26,7 +25,6 @@ const AppleStatus = Type.Object({ bound: Type.Boolean() });
 
 interface ProviderRouteOptions {
   ctx: AppContext;
-  auth: Auth;
   identities: IdentityService;
 }
 
@@ -47,12 +45,14 @@ async function wechatUser(ctx: AppContext, wechat: WechatOAuth, identities: Iden
   return identities.findOrCreateUser('wechat', grant.unionid ?? grant.openid, () => wechat.profile(grant));
 }
 
-export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOptions> = async (app, { ctx, auth, identities }) => {
+export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOptions> = async (app, { ctx, identities }) => {
   const unavailable = (path: string) =>
     app.post(path, { schema: { body: Type.Optional(Type.Unknown()) } }, async () => {
       throw failures.signInMethodUnavailable();
     });
 
+  // Binding adds a sign-in method to the account, which a disabled account may not do.
+  const active = { signIn: 'active' } as const;
   const wechat = ctx.config.wechat ? wechatOAuth(ctx.config.wechat) : null;
   if (!wechat) {
     unavailable('/auth/wechat');
@@ -62,10 +62,9 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
       ok(await identities.issue(await wechatUser(ctx, wechat, identities, request.body.code))),
     );
 
-    app.post('/auth/wechat/bind', { schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const signedIn = await auth.requireActive(request);
+    app.post('/auth/wechat/bind', { config: active, schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) => {
       const grant = await exchangeWechat(ctx, wechat, request.body.code);
-      return ok(await identities.bind(signedIn, 'wechat', grant.unionid ?? grant.openid));
+      return ok(await identities.bind(request.signedIn, 'wechat', grant.unionid ?? grant.openid));
     });
   }
 
@@ -75,28 +74,25 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
   } else {
     app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () => ok(await apple.challenge('sign-in', null)));
 
-    app.post('/auth/apple/bind/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) => {
-      const signedIn = await auth.requireActive(request);
-      return ok(await apple.challenge('bind', signedIn.user.id));
-    });
+    app.post('/auth/apple/bind/challenge', { config: active, schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) =>
+      ok(await apple.challenge('bind', request.signedIn.user.id)),
+    );
 
     app.post('/auth/apple', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
       const { subject } = await apple.complete('sign-in', null, request.body.code, request.body.state);
       return ok(await identities.issue(await identities.findOrCreateUser('apple', subject, async () => null)));
     });
 
-    app.post('/auth/apple/bind', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const signedIn = await auth.requireActive(request);
-      const { subject } = await apple.complete('bind', signedIn.user.id, request.body.code, request.body.state);
-      return ok(await identities.bind(signedIn, 'apple', subject));
+    app.post('/auth/apple/bind', { config: active, schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
+      const { subject } = await apple.complete('bind', request.signedIn.user.id, request.body.code, request.body.state);
+      return ok(await identities.bind(request.signedIn, 'apple', subject));
     });
   }
 
   // Whether Apple is bound is a fact of the account, so it is answered even while Apple sign-in is switched off.
-  app.get('/auth/apple/status', { schema: { response: { 200: Ok(AppleStatus) } } }, async (request) => {
-    const signedIn = await auth.require(request);
-    return ok({ bound: await identities.isBound(signedIn.user.id, 'apple') });
-  });
+  app.get('/auth/apple/status', { config: { signIn: 'required' }, schema: { response: { 200: Ok(AppleStatus) } } }, async (request) =>
+    ok({ bound: await identities.isBound(request.signedIn.user.id, 'apple') }),
+  );
 };
 
 // QR sign-in confirmed on the phone through WeChat's web authorization (an Official Account's, not the mobile app's).

@@ -2,30 +2,35 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context';
 import { failures } from '../../errors';
-import type { Auth } from '../../plugins/auth';
 import { Ok, ok } from '../../schemas/envelope';
 import { IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
 import { toPlayRecord } from '../../services/catalogueRecords';
 import { publicBase } from '../../services/publicAddress';
 
-export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; auth: Auth }> = async (app, { ctx, auth }) => {
+export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   // A sent token must be good; the record itself is the same for every caller.
-  app.get('/videos/:id/play', { schema: { params: IdParams, response: { 200: Ok(PlayRecord) } } }, async (request) => {
-    await auth.optional(request);
-    const id = parseId(request.params.id);
-    const row = id === null ? undefined : await ctx.repos.videos.findById(id);
-    if (!row) throw failures.videoNotFound();
-    return ok(toPlayRecord(row, publicBase(ctx.config, request)));
-  });
+  app.get(
+    '/videos/:id/play',
+    { config: { signIn: 'optional' }, schema: { params: IdParams, response: { 200: Ok(PlayRecord) } } },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const row = id === null ? undefined : await ctx.repos.videos.findById(id);
+      if (!row) throw failures.videoNotFound();
+      return ok(toPlayRecord(row, publicBase(ctx.config, request)));
+    },
+  );
 
-  app.post('/users/video-views', { schema: { body: VideoViewReport, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    const { user } = await auth.require(request);
-    const { videoId, currentTimeSeconds, durationSeconds, source } = request.body;
-    const recorded = await ctx.repos.videoViews.record(
-      { userId: user.id, videoId, positionSeconds: currentTimeSeconds, durationSeconds, source },
-      ctx.now(),
-    );
-    if (!recorded) throw failures.videoNotFound();
-    return ok(null);
-  });
+  app.post(
+    '/users/video-views',
+    { config: { signIn: 'required' }, schema: { body: VideoViewReport, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      const { videoId, currentTimeSeconds, durationSeconds, source } = request.body;
+      const recorded = await ctx.repos.videoViews.record(
+        { userId: request.signedIn.user.id, videoId, positionSeconds: currentTimeSeconds, durationSeconds, source },
+        ctx.now(),
+      );
+      if (!recorded) throw failures.videoNotFound();
+      return ok(null);
+    },
+  );
 };

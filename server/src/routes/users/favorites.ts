@@ -1,32 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from '../../config';
-import type { Auth } from '../../plugins/auth';
 import { FavoriteIds, FavoritesAnswer } from '../../schemas/catalogue';
 import { Ok, ok } from '../../schemas/envelope';
 import { toVideoRecord } from '../../services/catalogueRecords';
 import type { FavoritesService } from '../../services/favorites';
 import { publicBase } from '../../services/publicAddress';
 
-export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; auth: Auth; favorites: FavoritesService }> = async (
-  app,
-  { config, auth, favorites },
-) => {
+export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favorites: FavoritesService }> = async (app, { config, favorites }) => {
   const answer = { response: { 200: Ok(FavoritesAnswer) } };
+  const signIn = { signIn: 'required' } as const;
 
-  app.get('/users/favorites', { schema: answer }, async (request) => {
-    const { user } = await auth.require(request);
+  app.get('/users/favorites', { config: signIn, schema: answer }, async (request) => {
+    const { user } = request.signedIn;
     const base = publicBase(config, request);
     return ok({ items: (await favorites.list(user.id)).map((row) => toVideoRecord(row, base)) });
   });
 
-  app.post('/users/favorites', { schema: { body: FavoriteIds, ...answer } }, async (request) => {
-    const { user } = await auth.require(request);
+  app.post('/users/favorites', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
+    const { user } = request.signedIn;
     const base = publicBase(config, request);
     return ok({ items: (await favorites.replace(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)) });
   });
 
-  app.put('/users/favorites/order', { schema: { body: FavoriteIds, ...answer } }, async (request) => {
-    const { user } = await auth.require(request);
+  app.put('/users/favorites/order', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
+    const { user } = request.signedIn;
     const base = publicBase(config, request);
     return ok({ items: (await favorites.reorder(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)) });
   });
