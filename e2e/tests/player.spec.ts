@@ -171,6 +171,18 @@ function withoutNativeHls(): void {
 /** A spot on the video away from every tool, the title strip and the control bar. */
 const OPEN_VIDEO = { x: 560, y: 150 };
 
+/** A finger's pause between the two taps of a double tap: part of the gesture, well inside the app's 320 ms. */
+const DOUBLE_TAP_GAP_MS = 100;
+/** Past the app's 320 ms double-tap window: by then a tap it held back as a possible single tap has acted. */
+const DOUBLE_TAP_WINDOW_OVER_MS = 400;
+
+/** Two taps on the video as one double tap, the second `offset` away from the first. */
+async function doubleTap(page: Page, at: { x: number; y: number }, offset = { x: 0, y: 0 }): Promise<void> {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(DOUBLE_TAP_GAP_MS);
+  await page.touchscreen.tap(at.x + offset.x, at.y + offset.y);
+}
+
 test.describe('the player page', () => {
   test('a card of the home page opens the player, which plays and shows the episode title', async ({ page, service }) => {
     await signIn(page, service);
@@ -204,29 +216,23 @@ test.describe('the player page', () => {
     await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
     await expect(leftTools(page)).toBeHidden();
     const centre = tool(page, 'center-playback');
-    await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
-    await page.waitForTimeout(100);
-    await page.touchscreen.tap(OPEN_VIDEO.x + 8, OPEN_VIDEO.y + 4);
+    await doubleTap(page, OPEN_VIDEO, { x: 8, y: 4 });
     await expect.poll(async () => (await media(page)).paused).toBe(true);
     await expect(centre).toBeVisible();
     await expect(leftTools(page)).toBeVisible();
     // The paused video stays where it is.
     const pausedAt = (await media(page)).time;
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_OVER_MS);
     expect((await media(page)).time).toBe(pausedAt);
     await expect(leftTools(page)).toBeVisible();
 
-    await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
-    await page.waitForTimeout(100);
-    await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
+    await doubleTap(page, OPEN_VIDEO);
     await expectPlayingBeyond(page, pausedAt + 0.2);
     await expect(centre).toBeHidden();
     await expect(leftTools(page)).toBeVisible();
 
     // The centre button takes its own tap: one tap plays, it is no half of a double tap on the video.
-    await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
-    await page.waitForTimeout(100);
-    await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
+    await doubleTap(page, OPEN_VIDEO);
     await expect(centre).toBeVisible();
     const box = await centre.boundingBox();
     await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -486,6 +492,8 @@ test.describe('the player page with keys and fullscreen', () => {
 
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await media(page)).paused).toBe(true);
+    // The key toggles what the page has heard of the video: the second press waits until it has heard the pause.
+    await expect(tool(page, 'center-playback')).toBeVisible();
     await page.keyboard.press('Enter');
     await expectPlayingBeyond(page, (await media(page)).time + 0.2);
   });

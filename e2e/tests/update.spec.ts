@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 
 const ANDROID_PHONE =
@@ -5,6 +6,28 @@ const ANDROID_PHONE =
 const APK = 'https://dl.example.com/plim-200.apk';
 
 test.use({ userAgent: ANDROID_PHONE });
+
+interface UpdateAnswers {
+  taken: number;
+}
+
+/** Runs in the page before its scripts: counts the update check's answers the app has acted on. */
+function countUpdateAnswers(): void {
+  const record: UpdateAnswers = { taken: 0 };
+  (window as unknown as { plimUpdateAnswers: UpdateAnswers }).plimUpdateAnswers = record;
+  const read = Response.prototype.text;
+  Response.prototype.text = function text(this: Response): Promise<string> {
+    const body = read.call(this);
+    // The app acts on the answer in the microtasks after reading it, so one task later it has acted.
+    if (this.url.includes('/api/app-updates?platform=android')) {
+      body.then(() => setTimeout(() => (record.taken += 1)), () => undefined);
+    }
+    return body;
+  };
+}
+
+const updateAnswersTaken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { plimUpdateAnswers: UpdateAnswers }).plimUpdateAnswers.taken);
 
 // One service serves every test of the run: nothing published may outlive its test.
 function withdraw(service: ServiceInfo): void {
@@ -48,12 +71,13 @@ test.describe('the update check on Android', () => {
     await expect(offer).toHaveCount(0);
     await expect(page).toHaveURL(/#\/pages\/home\/index/);
 
-    const again = page.waitForResponse((response) => response.url().includes('/api/app-updates?platform=android'));
+    await page.addInitScript(countUpdateAnswers);
     await page.reload();
-    await again;
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await page.waitForTimeout(300);
+    // Once the launch check has acted on the answer, no offer is shown and no page was opened for one.
+    await expect.poll(() => updateAnswersTaken(page)).toBe(1);
     await expect(offer).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/pages\/home\/index/);
 
     // The settings page's forced check offers it all the same.
     await page.getByTestId('settings-button').click();
