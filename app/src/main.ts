@@ -5,9 +5,10 @@ import AppDisabledMask from './components/AppDisabledMask.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { prepareWebFiles } from './platform/web/files';
+import { PAGE_ROUTES } from './pages/routeList';
 import { createAppContext, installApp } from './services/appContext';
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ routes: PAGE_ROUTES });
 installPlatform(platform);
 const context = createAppContext(platform);
 installApp(context);

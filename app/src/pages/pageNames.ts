@@ -1,4 +1,5 @@
-import type { PagesGroup, PageRoute } from '../platform';
+import type { PagesGroup } from '../platform';
+import type { PageRoute } from './routeList';
 
 export const HOME_URL = '/pages/home/index';
 

@@ -1,6 +1,6 @@
 // The page of every route. The first pages a user sees load with the app; the others on first use.
 import type { Component } from 'vue';
-import type { PageRoute } from '../platform';
+import type { PageRoute } from './routeList';
 import HomePage from './home/index.vue';
 import LoginPage from './login/index.vue';
 
@@ -21,3 +21,6 @@ export const routes: Record<PageRoute, RouteComponent> = {
   'pages/settings/index': () => import('./settings/index.vue'),
   'pages/word-dog/index': () => import('./word-dog/index.vue'),
 };
+
+/** Pages drawn over the page below instead of hiding it: the update prompt. */
+export const SEE_THROUGH_ROUTES: readonly PageRoute[] = ['pages/app-update/index'];

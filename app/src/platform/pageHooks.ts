@@ -7,7 +7,7 @@
 // last runs first; the first to return true consumes the key. `pages.back()` never runs back-key hooks.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { PageContext, PageHookMap, PageHookName } from './runtime';
-import type { EventChannel, PageQuery, PageRecord } from './types';
+import type { EventChannel, PageQuery, PageRecord } from './contracts/pages';
 
 /** Provided by the page host (or a test) to the component tree of one page. */
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('plim-page');

@@ -1,6 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { readSystemInfo, type Platform, type SystemInfo } from '../platform';
-import { onPageResize } from '../platform';
+import { onPageResize, type Platform, readSystemInfo, type SystemInfo } from '../platform';
 
 export interface TopBarGeometry {
   top: number;

@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
-import type { HttpRequest, PageRoute } from '../../src/platform';
+import type { HttpRequest } from '../../src/platform';
+import type { PageRoute } from '../../src/pages/routeList';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { UserRecord } from '../../src/api/users';
 import { ORIGIN, json, ok, pathOf } from './common';

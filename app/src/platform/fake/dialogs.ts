@@ -7,7 +7,7 @@ import {
   type ModalOptions,
   type ModalResult,
   type ToastIcon,
-} from '../types';
+} from '../contracts/dialogs';
 
 export interface FakeToast {
   title: string;

@@ -1,12 +1,6 @@
 // Scripted HTTP for tests. Time-outs run on the global timers, so vitest's fake timers drive them.
-import {
-  methodTakesBody,
-  TransportError,
-  type HttpGroup,
-  type HttpRequest,
-  type HttpResponse,
-  type TransportFailureReason,
-} from '../types';
+import { TransportError, type TransportFailureReason } from '../contracts/errors';
+import { methodTakesBody, type HttpGroup, type HttpRequest, type HttpResponse } from '../contracts/http';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

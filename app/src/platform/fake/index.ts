@@ -1,4 +1,6 @@
-// The complete in-memory platform for tests. Typed against `Platform`, so it cannot drift from it.
+// The complete in-memory platform for tests: one file per group, mirroring contracts/, each group a fake
+// that also carries its test controls (`files.put`, `files.lastDownload().complete()`, `recorder.finish()`,
+// `plimDlna.done([...])`, ...). Typed against `Platform`, so it cannot drift from it.
 //
 // Time: there is no clock of its own. Time-outs, toast durations and the like run on the global
 // setTimeout/Date, so a test drives them with vitest's fake timers (vi.useFakeTimers()).
@@ -6,80 +8,56 @@
 // The page stack starts empty: `await fake.pages.relaunch('/pages/home/index')` opens the first page, as the
 // web platform does with the launch address. Attach a test's hooks with `fake.pages.onPage(route, hooks)`
 // before the page opens, or mount the page component with `providePage(fake.pages.top()!)`.
-import {
-  type AppHooksGroup,
-  type ClipboardGroup,
-  type KeyValueStore,
-  type LaunchOptions,
-  type LogFacility,
-  type LogLevel,
-  type NetworkType,
-  type Platform,
-  type SignInGroup,
-  type SystemGroup,
-  type SystemInfo,
-  StorageWriteError,
-  type StorageWriteFailureReason,
-} from '../types';
-import { decodeStoredValue, encodeStoredValue } from '../storageCodec';
-import { createFakeExtendedGroups } from './extended';
-import { createFakeHttp, type FakeHttp } from './http';
+import type { Platform } from '../index';
+import type { LaunchOptions } from '../contracts/pages';
+import type { SystemInfo } from '../contracts/system';
+import { FakeAlbum } from './album';
+import { FakeBackgroundAudio } from './backgroundAudio';
+import { FakeCanvas } from './canvas';
+import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeDialogs, type FakeDialogs } from './dialogs';
-import { createFakePages, type FakePages } from './pages';
+import { FakeDom } from './dom';
+import { FakeFiles } from './files';
+import { FakeFrames } from './frames';
+import { createFakeHttp, type FakeHttp } from './http';
+import { FakeKeys } from './keys';
+import { FakeOverlays } from './overlayViews';
+import { createFakeApp, createFakePages, type FakeApp, type FakePages } from './pages';
+import { FakePictures } from './pictures';
+import { FakeRecorder } from './recorder';
+import { FakeShare } from './share';
 import { createFakeSignIn, type FakeSignInControl } from './signIn';
+import { FakeSounds } from './sounds';
+import { createFakeStorage, type FakeStorage } from './storage';
+import { createFakeLog, createFakeSystem, type FakeLogEntry, type FakeSystem } from './system';
+import { FakePlimDlna } from './tvDiscovery';
+import { FakeVideo } from './video';
 
-export * from './extended';
-export type { FakeHttp, FakeHttpHandler, PendingHttpCall } from './http';
+export * from './album';
+export * from './backgroundAudio';
+export * from './canvas';
+export type { FakeClipboard } from './clipboard';
 export type { ActionSheetAnswer, FakeDialogs, FakeToast, ModalAnswer, OpenActionSheet, OpenModal } from './dialogs';
-export type { FakeNavigation, FakePages } from './pages';
+export * from './dom';
+export * from './files';
+export * from './frames';
+export type { FakeHttp, FakeHttpHandler, PendingHttpCall } from './http';
+export * from './keys';
+export * from './overlayViews';
+export type { FakeApp, FakeNavigation, FakePages } from './pages';
+export * from './pictures';
+export * from './recorder';
+export * from './share';
 export type { FakeOutcome, FakeSignInControl } from './signIn';
+export * from './sounds';
+export type { FakeStorage } from './storage';
+export { DEFAULT_FAKE_SYSTEM_INFO, type FakeLogEntry, type FakeSystem } from './system';
+export * from './tvDiscovery';
+export * from './video';
+export type { FakeCall } from './helpers/calls';
 
-export interface FakeStorage extends KeyValueStore {
-  /** While set, every `set` throws a StorageWriteError of this reason. */
-  failWrites: StorageWriteFailureReason | null;
-  /** The stored values (copies), by key. */
-  entries(): Record<string, unknown>;
-  clear(): void;
-}
-
-export interface FakeSystem extends SystemGroup {
-  /** What `getInfo` answers (a copy of it); change it freely. */
-  info: SystemInfo;
-  /** While set, `getInfo` throws it. */
-  getInfoError: Error | null;
-  networkType: NetworkType;
-  versionCode: number;
-  /** Every `setFullscreen` call's argument. */
-  readonly fullscreenCalls: boolean[];
-  /** Every `setOrientation` call's argument. */
-  readonly orientationCalls: ('landscape' | 'any')[];
-  /**
-   * The window takes this size: `info` follows (the screen turns with the window when the orientation
-   * changes, the safe area keeps its insets), resize handlers and every live page hear it.
-   */
-  resize(size: { windowWidth: number; windowHeight: number }): void;
-}
-
-export interface FakeApp extends AppHooksGroup {
-  launchOptions: LaunchOptions;
-  /** The app comes to the foreground (options default to the top page's route and query). */
-  emitShow(options?: LaunchOptions): void;
-  /** The app goes to the background. */
-  emitHide(): void;
-}
-
-export interface FakeClipboard extends ClipboardGroup {
-  text: string;
-}
-
-export interface FakeLogEntry {
-  level: LogLevel;
-  tag: string;
-  message: string;
-  details?: unknown;
-}
-
-interface FakeCore extends Platform {
+/** The fake with the test controls of every group. */
+export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly storage: FakeStorage;
   readonly pages: FakePages;
@@ -95,12 +73,28 @@ interface FakeCore extends Platform {
   openUrlError: Error | null;
   /** What was written to the log facility (stays empty when the fake has none). */
   readonly logEntries: FakeLogEntry[];
+  readonly files: FakeFiles;
+  readonly pictures: FakePictures;
+  readonly video: FakeVideo;
+  readonly overlays: FakeOverlays;
+  readonly backgroundAudio: FakeBackgroundAudio;
+  readonly sounds: FakeSounds;
+  readonly recorder: FakeRecorder;
+  readonly canvas: FakeCanvas;
+  readonly album: FakeAlbum;
+  readonly share: FakeShare | null;
+  readonly keys: FakeKeys;
+  readonly dom: FakeDom;
+  readonly frames: FakeFrames;
+  readonly plimDlna: FakePlimDlna | null;
 }
 
-/** The fake with the test controls of every group, the later groups' included. */
-export type FakePlatform = FakeCore & ReturnType<typeof createFakeExtendedGroups>;
-
 export interface FakePlatformOptions {
+  /**
+   * The app's routes (the first one the launch page), as the web platform is given them: navigating to any
+   * other fails. Absent: any "pages/<name>/index" opens, and the launch page is "pages/home/index".
+   */
+  routes?: readonly string[];
   /** Overrides of the default system: a landscape Android phone, 844×390. */
   system?: Partial<SystemInfo>;
   launchOptions?: LaunchOptions;
@@ -113,191 +107,54 @@ export interface FakePlatformOptions {
   autoReady?: boolean;
 }
 
-export const DEFAULT_FAKE_SYSTEM_INFO: Readonly<SystemInfo> = Object.freeze({
-  osName: 'android',
-  osVersion: '13',
-  platform: 'android',
-  brand: 'Xiaomi',
-  model: '2201123C',
-  deviceModel: '2201123C',
-  deviceType: 'phone',
-  windowWidth: 844,
-  windowHeight: 390,
-  windowTop: 0,
-  screenWidth: 844,
-  screenHeight: 390,
-  pixelRatio: 3,
-  safeArea: { left: 0, right: 844, top: 0, bottom: 390, width: 844, height: 390 },
-  safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
-});
-
-function createFakeStorage(): FakeStorage {
-  const data = new Map<string, string>();
-  const storage: FakeStorage = {
-    failWrites: null,
-    get: (key) => decodeStoredValue(data.get(key)),
-    set(key, value) {
-      if (storage.failWrites) throw new StorageWriteError(storage.failWrites);
-      if (value === undefined) data.delete(key);
-      else data.set(key, encodeStoredValue(value));
-    },
-    remove: (key) => void data.delete(key),
-    entries: () => Object.fromEntries([...data].map(([key, text]) => [key, decodeStoredValue(text)])),
-    clear: () => data.clear(),
-  };
-  return storage;
-}
-
-function subscribers<T extends unknown[]>() {
-  const handlers = new Set<(...args: T) => void>();
-  return {
-    add(handler: (...args: T) => void) {
-      handlers.add(handler);
-      return () => void handlers.delete(handler);
-    },
-    emit(...args: T) {
-      for (const handler of [...handlers]) handler(...args);
-    },
-  };
-}
-
-/** The system information after the window took a new size. */
-function resizedSystemInfo(info: SystemInfo, size: { windowWidth: number; windowHeight: number }): SystemInfo {
-  const { windowWidth, windowHeight } = size;
-  const long = Math.max(info.screenWidth, info.screenHeight);
-  const short = Math.min(info.screenWidth, info.screenHeight);
-  const landscape = windowWidth > windowHeight;
-  const next: SystemInfo = {
-    ...info,
-    windowWidth,
-    windowHeight,
-    screenWidth: landscape ? long : short,
-    screenHeight: landscape ? short : long,
-  };
-  const area = info.safeArea;
-  const insets =
-    info.safeAreaInsets ??
-    (area && {
-      left: area.left,
-      top: area.top,
-      right: info.windowWidth - area.right,
-      bottom: info.windowHeight - area.bottom,
-    });
-  if (insets) {
-    // As the web platform works it out: the window less the insets.
-    const left = Math.min(insets.left, windowWidth);
-    const top = Math.min(insets.top, windowHeight);
-    const right = Math.max(left, windowWidth - insets.right);
-    const bottom = Math.max(top, windowHeight - insets.bottom);
-    next.safeArea = { left, top, right, bottom, width: right - left, height: bottom - top };
-  }
-  return next;
-}
-
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const dialogs = createFakeDialogs();
-  const pages = createFakePages(options.autoReady ?? true, () => dialogs.answerBackKey());
-  const resizeHandlers = subscribers<[{ windowWidth: number; windowHeight: number }]>();
-  const showHandlers = subscribers<[LaunchOptions]>();
-  const hideHandlers = subscribers<[]>();
+  const pages = createFakePages({
+    routes: options.routes,
+    autoReady: options.autoReady ?? true,
+    interceptBackKey: () => dialogs.answerBackKey(),
+  });
   const logEntries: FakeLogEntry[] = [];
   const signIn = createFakeSignIn({
     wechat: options.signIn?.wechat ?? true,
     apple: options.signIn?.apple ?? false,
   });
-
-  const system: FakeSystem = {
-    info: structuredClone({ ...DEFAULT_FAKE_SYSTEM_INFO, ...options.system }),
-    getInfoError: null,
-    networkType: 'wifi',
-    versionCode: 116,
-    fullscreenCalls: [],
-    orientationCalls: [],
-    getInfo() {
-      if (system.getInfoError) throw system.getInfoError;
-      return structuredClone(system.info);
-    },
-    getNetworkType() {
-      return Promise.resolve(system.networkType);
-    },
-    appVersionCode() {
-      return system.versionCode;
-    },
-    setFullscreen(on) {
-      system.fullscreenCalls.push(on);
-      return Promise.resolve();
-    },
-    setOrientation(orientation) {
-      system.orientationCalls.push(orientation);
-      return Promise.resolve();
-    },
-    onResize: (handler) => resizeHandlers.add(handler),
-    resize(size) {
-      system.info = resizedSystemInfo(system.info, size);
-      resizeHandlers.emit({ ...size });
-      pages.runtime.dispatchResize({ ...size });
-    },
-  };
-
-  const app: FakeApp = {
-    launchOptions: options.launchOptions ?? { path: 'pages/home/index', query: {} },
-    getLaunchOptions() {
-      return { path: app.launchOptions.path, query: { ...app.launchOptions.query } };
-    },
-    onShow: (handler) => showHandlers.add(handler),
-    onHide: (handler) => hideHandlers.add(handler),
-    emitShow(showOptions) {
-      const top = pages.top();
-      const current = showOptions ?? (top ? { path: top.record.route, query: { ...top.record.query } } : app.getLaunchOptions());
-      showHandlers.emit(current);
-      pages.runtime.setAppVisible(true);
-    },
-    emitHide() {
-      pages.runtime.setAppVisible(false);
-      hideHandlers.emit();
-    },
-  };
-
-  const clipboard: FakeClipboard = {
-    text: '',
-    setText(text) {
-      clipboard.text = text;
-      return Promise.resolve();
-    },
-    getText() {
-      return Promise.resolve(clipboard.text);
-    },
-  };
-
-  const log: LogFacility | null =
-    options.log === false
-      ? null
-      : {
-          write(level, tag, message, details) {
-            logEntries.push(details === undefined ? { level, tag, message } : { level, tag, message, details });
-          },
-        };
+  const files = new FakeFiles();
+  const launchRoute = options.routes?.[0] ?? 'pages/home/index';
 
   const fake: FakePlatform = {
-    ...createFakeExtendedGroups(),
     http: createFakeHttp(),
     storage: createFakeStorage(),
     pages,
-    app,
+    app: createFakeApp(options.launchOptions ?? { path: launchRoute, query: {} }, pages),
     dialogs,
-    system,
-    signIn: options.signIn === null ? null : (signIn.group satisfies SignInGroup),
+    system: createFakeSystem(options.system, (size) => pages.runtime.dispatchResize(size)),
+    signIn: options.signIn === null ? null : signIn.group,
     signInControl: signIn.control,
-    clipboard,
+    clipboard: createFakeClipboard(),
     openedUrls: [],
     openUrlError: null,
     openUrl(url) {
       fake.openedUrls.push(url);
       return fake.openUrlError ? Promise.reject(fake.openUrlError) : Promise.resolve();
     },
-    log,
+    log: options.log === false ? null : createFakeLog(logEntries),
     logEntries,
     selfOrigin: options.selfOrigin ?? 'http://127.0.0.1:8080',
+    files,
+    pictures: new FakePictures(),
+    video: new FakeVideo(),
+    overlays: new FakeOverlays(),
+    backgroundAudio: new FakeBackgroundAudio(),
+    sounds: new FakeSounds(),
+    recorder: new FakeRecorder(files),
+    canvas: new FakeCanvas(files),
+    album: new FakeAlbum(),
+    share: new FakeShare(),
+    keys: new FakeKeys(),
+    dom: new FakeDom(),
+    frames: new FakeFrames(),
+    plimDlna: new FakePlimDlna(),
   };
   return fake;
 }

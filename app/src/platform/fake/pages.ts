@@ -1,9 +1,13 @@
-// The shared page runtime with test controls: hooks per route, the back key, failing navigations, a log.
+// The shared page runtime with test controls (hooks per route, the back key, failing navigations, a log),
+// and the app's hooks, which the test fires.
 //
 // Its order of events is the web platform's: load and show inside the navigation, ready on a later task
 // (where the web's first render comes), so after the opener's `await open()` has gone on; with vitest's
 // fake timers, advance them (by 0 ms) to reach it. The back key is taken by an open modal or sheet first.
-import { NavigationError, type PageRoute, type PagesGroup } from '../types';
+//
+// Routes: given the app's list, it opens those routes only, as the web platform does; without one, any
+// "pages/<name>/index" (the fake does not know the app's pages).
+import { NavigationError, type AppHooksGroup, type LaunchOptions, type PagesGroup } from '../contracts/pages';
 import {
   attachPageRuntime,
   createPageRuntime,
@@ -14,7 +18,9 @@ import {
   type PageHookName,
   type PageHooks,
   type PageRuntime,
+  type RouteSet,
 } from '../runtime';
+import { subscribers } from './helpers/subscribers';
 
 export interface FakeNavigation {
   request: NavigationRequest;
@@ -25,7 +31,7 @@ export interface FakeNavigation {
 export interface FakePages extends PagesGroup {
   readonly runtime: PageRuntime;
   /** Attaches these hooks to every page of the route opened from now on (before its load). */
-  onPage(route: PageRoute, hooks: PageHooks): () => void;
+  onPage(route: string, hooks: PageHooks): () => void;
   /** Presses the system back key. */
   pressBack(): BackKeyOutcome;
   /** Makes the next navigation (of this kind, when given) fail with this error (a NavigationError by default). */
@@ -36,12 +42,25 @@ export interface FakePages extends PagesGroup {
   top(): PageContext | undefined;
 }
 
-export function createFakePages(autoReady: boolean, interceptBackKey?: () => boolean): FakePages {
-  const routeHooks = new Map<PageRoute, Set<PageHooks>>();
+/** Any route of the shape the app's routes have, for a fake made without the app's list. */
+const ANY_PAGE_ROUTE: RouteSet = { has: (path) => /^pages\/[A-Za-z0-9_-]+\/index$/.test(path) };
+
+export interface FakePagesOptions {
+  /** The app's routes; absent: any "pages/<name>/index". */
+  routes?: readonly string[];
+  /** Mark pages ready on a later task, where a first render would be. */
+  autoReady: boolean;
+  interceptBackKey?: () => boolean;
+}
+
+export function createFakePages(options: FakePagesOptions): FakePages {
+  const { autoReady, interceptBackKey } = options;
+  const routeHooks = new Map<string, Set<PageHooks>>();
   const failures: { kind: NavigationKind | undefined; error: Error }[] = [];
   const navigations: FakeNavigation[] = [];
 
   const runtime = createPageRuntime({
+    routes: options.routes ? new Set(options.routes) : ANY_PAGE_ROUTE,
     autoReady,
     interceptBackKey,
     onCreate(page) {
@@ -103,4 +122,37 @@ export function createFakePages(autoReady: boolean, interceptBackKey?: () => boo
   };
   attachPageRuntime(group, runtime);
   return group;
+}
+
+export interface FakeApp extends AppHooksGroup {
+  launchOptions: LaunchOptions;
+  /** The app comes to the foreground (options default to the top page's route and query). */
+  emitShow(options?: LaunchOptions): void;
+  /** The app goes to the background. */
+  emitHide(): void;
+}
+
+/** The app's hooks; showing and hiding the app also shows and hides the top page of `pages`. */
+export function createFakeApp(launchOptions: LaunchOptions, pages: FakePages): FakeApp {
+  const showHandlers = subscribers<[LaunchOptions]>();
+  const hideHandlers = subscribers<[]>();
+  const app: FakeApp = {
+    launchOptions,
+    getLaunchOptions() {
+      return { path: app.launchOptions.path, query: { ...app.launchOptions.query } };
+    },
+    onShow: (handler) => showHandlers.add(handler),
+    onHide: (handler) => hideHandlers.add(handler),
+    emitShow(showOptions) {
+      const top = pages.top();
+      const current = showOptions ?? (top ? { path: top.record.route, query: { ...top.record.query } } : app.getLaunchOptions());
+      showHandlers.emit(current);
+      pages.runtime.setAppVisible(true);
+    },
+    emitHide() {
+      pages.runtime.setAppVisible(false);
+      hideHandlers.emit();
+    },
+  };
+  return app;
 }

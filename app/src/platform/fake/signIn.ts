@@ -7,7 +7,7 @@ import {
   type SignInService,
   type SignInServiceError,
   type WeChatSignInService,
-} from '../types';
+} from '../contracts/signIn';
 
 /**
  * What a scripted call does: answers, fails as the service ("error": its code and text), throws as the

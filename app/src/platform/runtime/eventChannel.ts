@@ -1,5 +1,5 @@
 // The channel between a page and the page it opened: two linked ends; what one end emits, the other receives.
-import type { EventChannel, EventHandler } from '../types';
+import type { EventChannel, EventHandler } from '../contracts/pages';
 import { reportError } from './reportError';
 
 interface Listener {

@@ -2,4 +2,4 @@ export { attachPageRuntime, createPageRuntime, pageRuntimeOf } from './pageRunti
 export type { BackKeyOutcome, NavigationKind, NavigationRequest, PageRuntime, PageRuntimeOptions, StackChange } from './pageRuntime';
 export type { PageContext, PageHookMap, PageHookName, PageHooks, WindowSize } from './pageInstance';
 export { createChannelPair } from './eventChannel';
-export { formatPageUrl, formatQuery, isPageRoute, parsePageUrl, parseQuery, type PageTarget } from './url';
+export { formatPageUrl, formatQuery, parsePageUrl, parseQuery, type PageTarget, type RouteSet } from './url';

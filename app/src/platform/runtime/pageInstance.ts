@@ -1,5 +1,5 @@
 // One live page: its record, its hooks and where it is in its life (loaded, visible, ready, unloaded).
-import type { EventChannel, PageQuery, PageRecord } from '../types';
+import type { EventChannel, PageQuery, PageRecord } from '../contracts/pages';
 import { closeChannel } from './eventChannel';
 import { reportError } from './reportError';
 

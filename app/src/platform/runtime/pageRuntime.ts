@@ -1,4 +1,5 @@
-// The page stack, shared by every platform: what a native app's navigator does, without any rendering.
+// The page stack, shared by every platform: what a native app's navigator does, without any rendering. It
+// opens the routes it is given (the platform layer does not know the app's pages).
 import {
   NavigationError,
   type BackOptions,
@@ -6,11 +7,11 @@ import {
   type OpenOptions,
   type PageRecord,
   type PagesGroup,
-} from '../types';
+} from '../contracts/pages';
 import { createChannelPair } from './eventChannel';
 import { PageInstance, type PageContext, type WindowSize } from './pageInstance';
 import { reportError } from './reportError';
-import { parsePageUrl, type PageTarget } from './url';
+import { parsePageUrl, type PageTarget, type RouteSet } from './url';
 
 export type NavigationKind = 'open' | 'back' | 'replace' | 'relaunch';
 
@@ -34,6 +35,8 @@ export interface StackChange {
 export type BackKeyOutcome = 'consumed' | 'back' | 'bottom' | 'failed';
 
 export interface PageRuntimeOptions {
+  /** The app's routes: navigating to any other fails with a NavigationError ("unknown-route"). */
+  routes: RouteSet;
   /** Called for each new page before its load (a test attaches its hooks here). */
   onCreate?(page: PageContext): void;
   /** Called before a navigation is carried out; throwing fails it and leaves the stack as it was. */
@@ -49,11 +52,18 @@ export interface PageRuntimeOptions {
 
 export interface PageRuntime {
   readonly pages: PagesGroup;
+  /** The routes it opens (as given in its options). */
+  readonly routes: RouteSet;
   /** The live pages, bottom first. */
   stack(): readonly PageContext[];
   find(id: number): PageContext | undefined;
   /** Called after every navigation that changed the stack. Returns the unsubscribe function. */
   subscribe(listener: (change: StackChange) => void): () => void;
+  /**
+   * Called for each new page before its load, after the `onCreate` option (whoever did not make the runtime
+   * attaches hooks that must hear the load here). Returns the unsubscribe function.
+   */
+  onPageCreated(listener: (page: PageContext) => void): () => void;
   readonly appVisible: boolean;
   /** The app went to the background (false) or came back (true): the top page hides or shows. */
   setAppVisible(visible: boolean): void;
@@ -85,9 +95,10 @@ function normaliseDelta(delta: number | undefined): number {
   return Math.floor(delta);
 }
 
-export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime {
+export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   const stack: PageInstance[] = [];
   const listeners = new Set<(change: StackChange) => void>();
+  const creationListeners = new Set<(page: PageContext) => void>();
   const queue: (() => void)[] = [];
   let busy = false;
   let nextId = 1;
@@ -123,7 +134,7 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime
   }
 
   function target(url: string, request: NavigationRequest): PageTarget {
-    const parsed = parsePageUrl(url);
+    const parsed = parsePageUrl(url, options.routes);
     options.beforeNavigate?.(request);
     return parsed;
   }
@@ -138,10 +149,12 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime
 
   function start(page: PageInstance): void {
     stack.push(page);
-    try {
-      options.onCreate?.(page);
-    } catch (error) {
-      reportError(error);
+    for (const listener of [options.onCreate, ...creationListeners]) {
+      try {
+        listener?.(page);
+      } catch (error) {
+        reportError(error);
+      }
     }
     page.load();
     if (appVisible && top() === page) page.show();
@@ -230,11 +243,16 @@ export function createPageRuntime(options: PageRuntimeOptions = {}): PageRuntime
 
   const runtime: PageRuntime = {
     pages,
+    routes: options.routes,
     stack: () => [...stack],
     find: (id) => stack.find((p) => p.record.id === id),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onPageCreated(listener) {
+      creationListeners.add(listener);
+      return () => creationListeners.delete(listener);
     },
     get appVisible() {
       return appVisible;

@@ -1,15 +1,17 @@
 // Page addresses: "/pages/player/index?id=3&x=%E4%B8%AD" <-> route + decoded query.
-import { NavigationError, PAGE_ROUTES, type PageQuery, type PageRoute } from '../types';
+import { NavigationError, type PageQuery } from '../contracts/pages';
 
 export interface PageTarget {
-  route: PageRoute;
+  route: string;
   query: PageQuery;
 }
 
-const KNOWN_ROUTES: ReadonlySet<string> = new Set(PAGE_ROUTES);
-
-export function isPageRoute(path: string): path is PageRoute {
-  return KNOWN_ROUTES.has(path);
+/**
+ * Which paths are routes of the app. The platform does not know the app's pages: whoever makes it hands
+ * it this (a `Set` of the app's route list is one).
+ */
+export interface RouteSet {
+  has(path: string): boolean;
 }
 
 /** A single malformed escape must not lose the whole value, so it is kept as typed. */
@@ -41,18 +43,18 @@ export function formatQuery(query: PageQuery): string {
     .join('&');
 }
 
-/** Parses a page address, with or without its leading slash. Throws a NavigationError for unknown routes. */
-export function parsePageUrl(url: string): PageTarget {
+/** Parses a page address, with or without its leading slash. Throws a NavigationError for a route not in `routes`. */
+export function parsePageUrl(url: string, routes: RouteSet): PageTarget {
   const withoutFragment = url.split('#', 1)[0] ?? '';
   const qIndex = withoutFragment.indexOf('?');
   const rawPath = qIndex < 0 ? withoutFragment : withoutFragment.slice(0, qIndex);
   const path = rawPath.trim().replace(/^\//, '');
-  if (!isPageRoute(path)) throw new NavigationError('unknown-route');
+  if (!routes.has(path)) throw new NavigationError('unknown-route');
   return { route: path, query: qIndex < 0 ? {} : parseQuery(withoutFragment.slice(qIndex + 1)) };
 }
 
 /** "pages/player/index?id=3" (no leading slash, the query encoded). */
-export function formatPageUrl(route: PageRoute, query: PageQuery): string {
+export function formatPageUrl(route: string, query: PageQuery): string {
   const search = formatQuery(query);
   return search ? `${route}?${search}` : route;
 }

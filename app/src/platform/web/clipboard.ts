@@ -1,6 +1,6 @@
 // The clipboard: the Clipboard API, else the old copy command on a hidden text field (web views often
 // refuse the API outside a secure origin or a gesture).
-import type { ClipboardGroup } from '../types';
+import type { ClipboardGroup } from '../contracts/clipboard';
 
 function copyWithCommand(text: string): boolean {
   const field = document.createElement('textarea');

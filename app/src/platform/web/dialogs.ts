@@ -1,7 +1,7 @@
 // Dialogs drawn in the page: modal, action sheet, toast and loading indicator. Every text is set as text,
 // never as markup.
-import { DialogDismissedError, EMPTY_ACTION_SHEET_MESSAGE, type DialogsGroup, type ModalResult, type ToastIcon } from '../types';
-import { DIALOG_STYLES } from './dialogStyles';
+import { DialogDismissedError, EMPTY_ACTION_SHEET_MESSAGE, type DialogsGroup, type ModalResult, type ToastIcon } from '../contracts/dialogs';
+import { DIALOG_STYLES } from './helpers/dialogStyles';
 
 export interface WebDialogs extends DialogsGroup {
   /**

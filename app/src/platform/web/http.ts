@@ -1,7 +1,7 @@
 // HTTP over fetch. Every failure without an HTTP answer becomes a TransportError: the request's own
 // time-out is "timeout", the caller's signal is "aborted", anything else (offline, DNS, CORS) is "network".
-import { methodTakesBody, TransportError, type HttpGroup, type HttpRequest, type HttpResponse } from '../types';
-import { describeError } from '../groups/errors';
+import { describeError, TransportError } from '../contracts/errors';
+import { methodTakesBody, type HttpGroup, type HttpRequest, type HttpResponse } from '../contracts/http';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();

@@ -1,98 +1,87 @@
-// The platform of a browser (or any web view without a native bridge).
+// The platform of a browser (or any web view without a native bridge): one file per group, mirroring
+// contracts/ (files/ is a folder, its index the group), web-only helpers in helpers/.
 //
 // Start-up, in this order:
-//   const platform = createWebPlatform();   // opens the page of the address ("#/pages/…"), home without one
+//   const platform = createWebPlatform({ routes });   // opens the page of the address ("#/pages/…"), the
+//                                                      // launch page (the first route) without one
 //   installPlatform(platform);
 //   app hooks: your launch hook with platform.app.getLaunchOptions(), then your show hook with the same
 //   options (the platform reports only later returns to the foreground through app.onShow);
-//   createApp(App).mount('#app');           // App renders <PageHost :routes="routes" />
+//   createApp(App).mount('#app');           // App renders <PageHost :routes="…" :see-through-routes="…" />
 // Nothing else is needed: the page stack already holds the cold-start page when the host mounts, and its
 // hooks registered in setup still receive its load and first show.
-import type { LaunchOptions, Platform } from '../types';
-import { createPageRuntime } from '../runtime';
-import { createWebExtendedGroups } from './extended';
-import { startAddressBar } from './addressBar';
+import type { Platform } from '../index';
+import { createWebAlbum } from './album';
+import { createWebBackgroundAudio } from './backgroundAudio';
+import { createWebCanvasGroup } from './canvas';
 import { createWebClipboard } from './clipboard';
 import { createWebDialogs } from './dialogs';
+import { createWebDom } from './dom';
+import { createWebFiles } from './files';
+import { createWebFrames } from './frames';
 import { createWebHttp } from './http';
+import { createWebKeys } from './keys';
+import { createWebOverlays } from './overlayViews';
+import { createWebPages } from './pages';
+import { createWebPictures } from './pictures';
+import { createWebRecorder } from './recorder';
+import { createWebShare } from './share';
+import { createWebSignIn } from './signIn';
+import { createWebSounds } from './sounds';
 import { createWebStorage } from './storage';
-import { createWebSystem } from './system';
+import { createWebSystem, openWebUrl } from './system';
+import { createWebTvDiscovery } from './tvDiscovery';
+import { createWebVideo } from './video';
 
 export { APP_VERSION_CODE } from './system';
-export { parseUserAgent } from './userAgent';
+export { parseUserAgent } from './helpers/userAgent';
+
+export interface WebPlatformOptions {
+  /**
+   * Every route of the app ("pages/home/index"); the first is the launch page, opened when the address names
+   * no known page. Navigating to any other route fails with a NavigationError ("unknown-route").
+   */
+  routes: readonly string[];
+}
 
 export interface WebPlatform extends Platform {
   /** Removes the platform's listeners and elements (for tests that create more than one). */
   dispose(): void;
 }
 
-function openUrl(url: string): Promise<void> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return Promise.reject(new Error('无法打开该地址'));
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return Promise.reject(new Error('无法打开该地址'));
-  window.open(parsed.href, '_blank', 'noopener');
-  return Promise.resolve();
-}
-
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogs = createWebDialogs();
-  const runtime = createPageRuntime({ interceptBackKey: () => dialogs.answerBackKey() });
-  const system = createWebSystem((size) => runtime.dispatchResize(size));
-  const showHandlers = new Set<(options: LaunchOptions) => void>();
-  const hideHandlers = new Set<() => void>();
-
-  // A page opened in a background tab is loaded now and shown when the tab comes to the front.
-  if (document.visibilityState === 'hidden') runtime.setAppVisible(false);
-  const address = startAddressBar(runtime);
-
-  const onVisibility = () => {
-    const visible = document.visibilityState !== 'hidden';
-    if (visible === runtime.appVisible) return;
-    if (visible) {
-      const stack = runtime.stack();
-      const top = stack[stack.length - 1];
-      const options: LaunchOptions = top
-        ? { path: top.record.route, query: { ...top.record.query } }
-        : { path: address.launchOptions.path, query: { ...address.launchOptions.query } };
-      for (const handler of [...showHandlers]) handler(options);
-      runtime.setAppVisible(true);
-    } else {
-      runtime.setAppVisible(false);
-      for (const handler of [...hideHandlers]) handler();
-    }
-  };
-  document.addEventListener('visibilitychange', onVisibility);
+  const pages = createWebPages({ routes: options.routes, interceptBackKey: () => dialogs.answerBackKey() });
+  const system = createWebSystem((size) => pages.runtime.dispatchResize(size));
 
   return {
-    ...createWebExtendedGroups(),
     http: createWebHttp(),
     storage: createWebStorage(),
-    pages: runtime.pages,
-    app: {
-      getLaunchOptions: () => ({ path: address.launchOptions.path, query: { ...address.launchOptions.query } }),
-      onShow(handler) {
-        showHandlers.add(handler);
-        return () => void showHandlers.delete(handler);
-      },
-      onHide(handler) {
-        hideHandlers.add(handler);
-        return () => void hideHandlers.delete(handler);
-      },
-    },
+    pages: pages.pages,
+    app: pages.app,
     dialogs,
     system,
-    signIn: { listServices: () => Promise.resolve([]) },
+    signIn: createWebSignIn(),
     clipboard: createWebClipboard(),
-    openUrl,
+    openUrl: openWebUrl,
     log: null,
     selfOrigin: location.origin,
+    files: createWebFiles(),
+    pictures: createWebPictures(),
+    video: createWebVideo(),
+    overlays: createWebOverlays(),
+    backgroundAudio: createWebBackgroundAudio(),
+    sounds: createWebSounds(),
+    recorder: createWebRecorder(),
+    canvas: createWebCanvasGroup(),
+    album: createWebAlbum(),
+    share: createWebShare(),
+    keys: createWebKeys(),
+    dom: createWebDom(),
+    frames: createWebFrames(),
+    plimDlna: createWebTvDiscovery(),
     dispose() {
-      document.removeEventListener('visibilitychange', onVisibility);
-      address.dispose();
+      pages.dispose();
       system.dispose();
       dialogs.dispose();
     },

@@ -1,6 +1,6 @@
 // The synchronous key-value store on localStorage, values as JSON text.
-import { StorageWriteError, type KeyValueStore } from '../types';
-import { decodeStoredValue, encodeStoredValue } from '../storageCodec';
+import { StorageWriteError, type KeyValueStore } from '../contracts/storage';
+import { decodeStoredValue, encodeStoredValue } from '../shared/storageCodec';
 
 function isQuotaError(error: unknown): boolean {
   if (!(error instanceof DOMException)) return false;

@@ -1,7 +1,8 @@
-// System information from the user agent and the window, network type, full screen and resizes.
-import type { NetworkType, SafeAreaInsets, SystemGroup, SystemInfo } from '../types';
-import { holdLandscape, releaseLandscape, screenOrientation } from './orientation';
-import { parseUserAgent } from './userAgent';
+// System information from the user agent and the window, network type, full screen and resizes, and opening
+// addresses in the browser. The console is the log: the web has no log facility of its own.
+import type { NetworkType, SafeAreaInsets, SystemGroup, SystemInfo } from '../contracts/system';
+import { holdLandscape, releaseLandscape, screenOrientation } from './helpers/orientation';
+import { parseUserAgent } from './helpers/userAgent';
 
 /** The installed app's version code (its version name is "1.0.12"). */
 export const APP_VERSION_CODE = 116;
@@ -138,4 +139,17 @@ export function createWebSystem(onWindowResize: (size: { windowWidth: number; wi
       probe = null;
     },
   };
+}
+
+/** Opens a web address in a new browsing context without access to this one; anything else is refused. */
+export function openWebUrl(url: string): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return Promise.reject(new Error('无法打开该地址'));
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return Promise.reject(new Error('无法打开该地址'));
+  window.open(parsed.href, '_blank', 'noopener');
+  return Promise.resolve();
 }

@@ -5,9 +5,7 @@
 // The settings that only a native shell can honour (gestures, casting and background-playback buttons,
 // picture-in-picture, the HTTP cache, hardware decoding, the title of the native fullscreen controls) are
 // kept and otherwise ignored here.
-import { Emitter } from '../groups/emitter';
-import { holdLandscape, releaseLandscape, screenOrientation } from './orientation';
-import { PlatformError, describeError } from '../groups/errors';
+import { PlatformError, describeError } from '../contracts/errors';
 import {
   VIDEO_ELEMENT_ATTRIBUTE,
   type VideoConfig,
@@ -15,14 +13,15 @@ import {
   type VideoEventName,
   type VideoEvents,
   type VideoGroup,
-} from '../groups/video';
+} from '../contracts/video';
+import { Emitter } from '../shared/emitter';
 import {
   FULLSCREEN_CHANGE_EVENTS,
   canRequestFullscreen,
   enterFullscreen,
   fullscreenElement,
   leaveFullscreen,
-} from './video/fullscreen';
+} from './helpers/fullscreen';
 import {
   HLS_ERROR_EVENT,
   HLS_MEDIA_ERROR,
@@ -32,7 +31,8 @@ import {
   type HlsErrorData,
   type HlsLoader,
   type HlsPlayer,
-} from './video/hls';
+} from './helpers/hls';
+import { holdLandscape, releaseLandscape, screenOrientation } from './helpers/orientation';
 
 export const VIDEO_INIT_FAILED_TEXT = '视频组件初始化失败';
 export const VIDEO_UNSUPPORTED_TEXT = '当前设备不支持播放该视频';

@@ -1,6 +1,6 @@
 // The IndexedDB database that holds every file, shared by the page and the service worker.
-import { describeError, PlatformError } from '../../groups/errors';
-import { rejectUnsupported } from '../later/unsupported';
+import { describeError, PlatformError } from '../../contracts/errors';
+import { rejectUnsupported } from '../helpers/unsupported';
 import type { FileArea } from './paths';
 
 export const DATABASE_NAME = 'plim-files';

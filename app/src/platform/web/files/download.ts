@@ -1,11 +1,10 @@
 // One download into the file store: fetch under the request's time-out, the body read in pieces for progress,
 // the file written once the whole body is there. Every HTTP status is an answer (its body is the file); only
 // a failed transfer rejects, and then no file is left.
-import { TransportError } from '../../types';
-import { describeError, PlatformError } from '../../groups/errors';
-import { Emitter } from '../../groups/emitter';
-import { mediaTypeOf } from '../../groups/paths';
-import type { DownloadAnswer, DownloadProgress, DownloadRequest, DownloadTask } from '../../groups/files';
+import { describeError, PlatformError, TransportError } from '../../contracts/errors';
+import type { DownloadAnswer, DownloadProgress, DownloadRequest, DownloadTask } from '../../contracts/files';
+import { Emitter } from '../../shared/emitter';
+import { mediaTypeOf } from '../../shared/paths';
 import type { FileRecord } from './database';
 import { areaOf } from './paths';
 

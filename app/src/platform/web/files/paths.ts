@@ -3,7 +3,7 @@
 // A path is a text "<area>/<relative>": "tmp/…" for temporary files, "documents/…" for the app's private
 // documents, "saved/…" for the store of saved files. The service worker serves each one at
 // "/plim-files/" + encodeURIComponent(path), so that the address stays the same across reloads.
-import { isSafeRelativePath } from '../../groups/paths';
+import { isSafeRelativePath } from '../../shared/paths';
 
 export type FileArea = 'tmp' | 'documents' | 'saved';
 

@@ -1,5 +1,5 @@
 // How the service worker answers an address of a stored file: the whole file or one byte range, never cached.
-import { mediaTypeOf } from '../../groups/paths';
+import { mediaTypeOf } from '../../shared/paths';
 import type { FilesDatabase } from './database';
 import { DISPLAY_PREFIX, storedPathOfAddress } from './paths';
 import { parseRange } from './range';

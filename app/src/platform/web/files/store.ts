@@ -1,10 +1,10 @@
 // The file store of the browser build, on IndexedDB. Nothing about the files is kept in memory except the
 // fallback object addresses of `RecentFiles`: another tab may change the store at any time, so every
 // operation reads the database afresh.
-import { toBase64 } from '../../groups/base64';
-import { describeError, PlatformError } from '../../groups/errors';
-import { mediaTypeOf } from '../../groups/paths';
-import type { FilesGroup, SavedFileInfo } from '../../groups/files';
+import { describeError, PlatformError } from '../../contracts/errors';
+import type { FilesGroup, SavedFileInfo } from '../../contracts/files';
+import { toBase64 } from '../../shared/base64';
+import { mediaTypeOf } from '../../shared/paths';
 import { FilesDatabase, type FileRecord } from './database';
 import { startDownload } from './download';
 import {

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBObjectStore } from 'fake-indexeddb';
-import { TransportError } from '../../../../src/platform/types';
-import { PlatformError } from '../../../../src/platform/extended';
-import type { DownloadProgress } from '../../../../src/platform/extended';
+import { PlatformError, TransportError, type DownloadProgress } from '../../../../src/platform';
 import { failure, scriptedFetch, settle, storeHarness, type StoreHarness } from '../../../support/webFiles';
 
 let harness: StoreHarness;

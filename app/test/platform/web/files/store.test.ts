@@ -1,6 +1,9 @@
+// What only the browser's store does (its shared contract: contracts/files.contract.test.ts): its names,
+// a full disk, tabs sharing one database, data and object addresses, display addresses, the clean-up of
+// earlier runs, persistence, a browser without IndexedDB.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBObjectStore } from 'fake-indexeddb';
-import { PlatformError } from '../../../../src/platform/extended';
+import { PlatformError } from '../../../../src/platform';
 import type { RunLocks } from '../../../../src/platform/web/files';
 import { RecentFiles } from '../../../../src/platform/web/files/recentFiles';
 import { failure, storeHarness, type StoreHarness } from '../../../support/webFiles';
@@ -19,54 +22,12 @@ function start() {
 }
 
 describe('web store of saved files', () => {
-  it('moves a file into the store with its real byte size, lists oldest first, and removes it', async () => {
-    let clock = 1000;
-    const files = start().open({ now: () => clock });
+  it('names files by their area, a saved one by the time it was saved, keeping its extension', async () => {
+    const files = start().open({ now: () => 2000 });
     const temp = await files.writeTempFile(new Blob(['猫'], { type: 'image/png' }), 'png');
-    const document = files.documentsPath('plim-image-downloads/1-0-a.jpg');
-    const task = files.writeTempFile(new Blob(['x']));
-    await task;
-
-    expect(await files.getFileInfo(temp)).toEqual({ size: 3 });
-    clock = 2000;
-    const first = (await files.saveFile(temp)).savedFilePath;
-    clock = 1500;
-    const second = (await files.saveFile(await task)).savedFilePath;
-    expect(first).toMatch(/^saved\/2000-.*\.png$/);
-
-    expect(await failure(files.getFileInfo(temp))).toMatchObject({ code: 'not-found' });
-    expect(await files.getSavedFileInfo(first)).toEqual({ filePath: first, size: 3, createdAt: 2000 });
-    expect(await files.getFileInfo(first)).toEqual({ size: 3 });
-    expect((await files.listSavedFiles()).map((f) => f.filePath)).toEqual([second, first]);
-    expect(await files.readAsDataUrl(first)).toBe(`data:image/png;base64,${btoa('\xe7\x8c\xab')}`);
-    expect(await failure(files.saveFile(document))).toMatchObject({ code: 'not-found' });
-
-    await files.removeSavedFile(first);
-    expect(await failure(files.getSavedFileInfo(first))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.removeSavedFile(first))).toMatchObject({ code: 'not-found' });
-    expect((await files.listSavedFiles()).map((f) => f.filePath)).toEqual([second]);
-  });
-
-  it('keeps each area to its own operations and refuses paths outside the app', async () => {
-    const files = start().open();
-    const temp = await files.writeTempFile(new Blob(['a']));
-    const { savedFilePath } = await files.saveFile(await files.writeTempFile(new Blob(['b'])));
-
-    expect(() => files.documentsPath('../x')).toThrow(PlatformError);
-    expect(() => files.documentsPath('/etc/x')).toThrow(PlatformError);
+    expect(temp).toMatch(/^tmp\/[a-z0-9]+-\d+\.png$/);
     expect(files.documentsPath('a/b.jpg')).toBe('documents/a/b.jpg');
-    expect(await failure(files.removeFile(savedFilePath))).toMatchObject({ code: 'invalid' });
-    expect(await failure(files.removeFile('documents/../saved/x'))).toMatchObject({ code: 'invalid' });
-    expect(await failure(files.removeFile('documents/never'))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.saveFile(savedFilePath))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.getSavedFileInfo(temp))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.removeSavedFile(temp))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.getFileInfo('https://cdn.example.com/a.jpg'))).toMatchObject({ code: 'not-found' });
-    expect(await failure(files.readAsDataUrl('saved/none'))).toMatchObject({ code: 'not-found' });
-    expect(await files.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 1 });
-
-    await files.removeFile(temp);
-    expect(await failure(files.getFileInfo(temp))).toMatchObject({ code: 'not-found' });
+    expect((await files.saveFile(temp)).savedFilePath).toMatch(/^saved\/2000-.*\.png$/);
   });
 
   /** A write that the database refuses at once. */

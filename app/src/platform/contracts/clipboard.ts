@@ -1,0 +1,6 @@
+// The system clipboard.
+
+export interface ClipboardGroup {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
