@@ -3,13 +3,38 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import layers from './eslint-rules/layers.js';
+import prettier from 'eslint-config-prettier/flat';
 
 // Browser and web-view APIs may only be reached through app/src/platform.
 const browserOnly = [
-  'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history',
-  'Audio', 'XMLHttpRequest', 'WebSocket', 'indexedDB', 'caches', 'alert', 'confirm', 'prompt',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'matchMedia', 'screen', 'MediaRecorder',
-  'AudioContext', 'Image', 'FileReader', 'Notification', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+  'window',
+  'document',
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'history',
+  'Audio',
+  'XMLHttpRequest',
+  'WebSocket',
+  'indexedDB',
+  'caches',
+  'alert',
+  'confirm',
+  'prompt',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'matchMedia',
+  'screen',
+  'MediaRecorder',
+  'AudioContext',
+  'Image',
+  'FileReader',
+  'Notification',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
 ].map((name) => ({ name, message: 'Reach browser APIs through the platform layer (app/src/platform).' }));
 
 export default tseslint.config(
@@ -48,6 +73,8 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  // Layout is the formatter's (prettier): no lint rule argues with it.
+  prettier,
   {
     // Layers import only downward: see eslint-rules/layers.js for the order of the app's and the service's.
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/migrations/**/*.ts'],

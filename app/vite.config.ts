@@ -25,7 +25,12 @@ function serviceWorker(): Plugin {
         emptyOutDir: false,
         copyPublicDir: false,
         target: 'es2022',
-        lib: { entry: SERVICE_WORKER_ENTRY, formats: ['iife'], name: 'plimServiceWorker', fileName: () => SERVICE_WORKER_FILE },
+        lib: {
+          entry: SERVICE_WORKER_ENTRY,
+          formats: ['iife'],
+          name: 'plimServiceWorker',
+          fileName: () => SERVICE_WORKER_FILE,
+        },
       },
     });
     const first = Array.isArray(output) ? output[0] : output;

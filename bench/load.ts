@@ -17,7 +17,8 @@ export function addressOf(server: { address(): unknown }): string {
 export async function load(title: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
   // The load runs on its own thread, so the server's event loop is all the server's.
   const result = await autocannon({ url, connections, duration: seconds, headers, workers: 1 });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result;
 }
 

@@ -16,7 +16,11 @@ async function main(): Promise<void> {
   const config = loadConfig({ PLIM_DATA_DIR: dataDir, PLIM_PORT: '0', PLIM_APP_DIST: join(dataDir, 'no-app') });
   const database = openDatabase(config.database);
   // The service logs every request as in production; the lines go nowhere so the report stays readable.
-  const service = buildApp(config, { database, logStream: { write: () => undefined }, logLevel: process.env.BENCH_LOG ?? 'info' });
+  const service = buildApp(config, {
+    database,
+    logStream: { write: () => undefined },
+    logLevel: process.env.BENCH_LOG ?? 'info',
+  });
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const repos = createRepositories(database.db);
@@ -31,7 +35,9 @@ async function main(): Promise<void> {
 
   try {
     console.log(`${connections} connections, ${seconds} s each\n`);
-    const measured = await load('service', `${addressOf(service.server)}/api/users/me`, { authorization: `Bearer ${token}` });
+    const measured = await load('service', `${addressOf(service.server)}/api/users/me`, {
+      authorization: `Bearer ${token}`,
+    });
     const baseline = await load('bare', `${addressOf(bare.server)}/constant`);
     console.log(line('GET /api/users/me', measured, 26));
     console.log(line('bare Fastify constant', baseline, 26));

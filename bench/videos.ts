@@ -79,7 +79,11 @@ async function main(): Promise<void> {
   const config = loadConfig({ PLIM_DATA_DIR: dataDir, PLIM_PORT: '0', PLIM_APP_DIST: join(dataDir, 'no-app') });
   const database = openDatabase(config.database);
   // The first start imports the demo catalogue, as `npm start` does; request logs go nowhere.
-  const service = buildApp(config, { database, logStream: { write: () => undefined }, logLevel: process.env.BENCH_LOG ?? 'info' });
+  const service = buildApp(config, {
+    database,
+    logStream: { write: () => undefined },
+    logLevel: process.env.BENCH_LOG ?? 'info',
+  });
   await service.listen({ port: 0, host: '127.0.0.1' });
 
   const repos = createRepositories(database.db);
@@ -100,7 +104,9 @@ async function main(): Promise<void> {
   const nginx = await startNginx(mediaRoot(dataDir), nginxFolder);
 
   try {
-    console.log(`${connections} connections, ${seconds} s each; category "${category.name}" (${rows.length} videos), ${mp4} ${RANGE}\n`);
+    console.log(
+      `${connections} connections, ${seconds} s each; category "${category.name}" (${rows.length} videos), ${mp4} ${RANGE}\n`,
+    );
     const videos = await load('videos', `${base}/api/videos?categoryId=${category.id}`);
     const constantRoute = await load('bare', `${addressOf(bare.server)}/constant`);
     console.log(line('GET /api/videos?categoryId', videos));

@@ -40,12 +40,35 @@ const SERVER_MAY_IMPORT = {
   routes: ['clock', 'config', 'context', 'errors', 'providers', 'repositories', 'schemas', 'services'],
   admin: ['clock', 'config', 'db', 'errors', 'repositories', 'schemas', 'services'],
   app: [
-    'clock', 'config', 'context', 'db', 'errors', 'logging', 'plugins', 'providers', 'repositories', 'routes',
-    'schemas', 'services',
+    'clock',
+    'config',
+    'context',
+    'db',
+    'errors',
+    'logging',
+    'plugins',
+    'providers',
+    'repositories',
+    'routes',
+    'schemas',
+    'services',
   ],
   main: [
-    'admin', 'app', 'clock', 'config', 'context', 'db', 'errors', 'logging', 'migrations', 'plugins', 'providers',
-    'repositories', 'routes', 'schemas', 'services',
+    'admin',
+    'app',
+    'clock',
+    'config',
+    'context',
+    'db',
+    'errors',
+    'logging',
+    'migrations',
+    'plugins',
+    'providers',
+    'repositories',
+    'routes',
+    'schemas',
+    'services',
   ],
 };
 
@@ -55,7 +78,6 @@ function serverPart(path) {
   const match = /^server\/src\/([^/]+)/.exec(path);
   return match ? match[1] : null;
 }
-
 
 function layerOf(path) {
   const found = path.startsWith('app/src/') ? APP_LAYERS.find(([, , test]) => test(path)) : null;

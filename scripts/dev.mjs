@@ -7,7 +7,11 @@ ensureNodeModules();
 const port = process.env.PLIM_PORT || '8080';
 const env = { ...process.env, PLIM_PORT: port, PLIM_SERVICE_PORT: port };
 const children = [
-  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts', 'serve'], { cwd: root, stdio: 'inherit', env }),
+  spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts', 'serve'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, stdio: 'inherit', env }),
 ];
 let stopping = false;

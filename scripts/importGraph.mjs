@@ -42,7 +42,14 @@ export function resolveSpecifier(from, spec) {
 
 /** Strongly connected components with more than one file (or a file importing itself): the import cycles. */
 export function cycles(files) {
-  const graph = new Map(files.map((f) => [f, importsOf(f).map((i) => i.target).filter(Boolean)]));
+  const graph = new Map(
+    files.map((f) => [
+      f,
+      importsOf(f)
+        .map((i) => i.target)
+        .filter(Boolean),
+    ]),
+  );
   let index = 0;
   const stack = [];
   const meta = new Map();

@@ -18,7 +18,7 @@ describe('import cycles', () => {
     const root = tree({
       'a.ts': "import { b } from './lib';",
       'lib/index.ts': "export { c } from '../c.vue';",
-      'c.vue': "<script setup lang=\"ts\">import type { A } from './a';</script>",
+      'c.vue': '<script setup lang="ts">import type { A } from \'./a\';</script>',
       'd.ts': "import { b } from './lib/index';",
     });
     const found = cycles(sourceFiles(root)).map((component) => component.map((f) => f.slice(root.length + 1)));

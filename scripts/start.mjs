@@ -7,6 +7,9 @@ console.log('• Building the app…');
 mustRun('npm', ['run', 'build', '-w', 'app', '--silent']);
 
 console.log('• Starting the content service…');
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

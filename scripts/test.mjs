@@ -31,6 +31,7 @@ const steps = [
   ['Type check (e2e)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['Type check (bench)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['Format (npm run format rewrites it)', 'npx', ['prettier', '--check', '.']],
   ['Import cycles', 'node', ['scripts/check-cycles.mjs', 'app/src', 'server/src', 'server/migrations']],
   ['Unit and integration tests', 'npx', ['vitest', 'run']],
   ['Build the app', 'npm', ['run', 'build', '-w', 'app', '--silent']],

@@ -14,10 +14,6 @@ const INKS = {
   normal: { main: [0x4e, 0x36, 0x1a], accent: [0xc0, 0x8a, 0x4a] },
 };
 
-
-
-
-
 // Each shape answers, for a point, which ink covers it: "main", "accent" or null.
 const SHAPES = {
   // A TV screen with a play triangle.

@@ -33,10 +33,6 @@ function ringArc(px, py, cx, cy, r, half, from = -Math.PI, to = Math.PI) {
   return from <= to ? a >= from && a <= to : a >= from || a <= to;
 }
 
-
-
-
-
 function polyline(px, py, points, half) {
   for (let i = 1; i < points.length; i += 1) {
     const [ax, ay] = points[i - 1];
@@ -63,7 +59,8 @@ function openBook(px, py) {
   const right = triangle(px, py, [37, 14], [25, 16.5], [25, 36]) || triangle(px, py, [37, 14], [25, 36], [37, 33]);
   if (!left && !right) return false;
   for (const y of [21, 25.5, 30]) {
-    if (segment(px, py, 14, y - 0.8, 20.5, y + 0.4, 0.7) || segment(px, py, 27.5, y + 0.4, 34, y - 0.8, 0.7)) return false;
+    if (segment(px, py, 14, y - 0.8, 20.5, y + 0.4, 0.7) || segment(px, py, 27.5, y + 0.4, 34, y - 0.8, 0.7))
+      return false;
   }
   return true;
 }
@@ -71,7 +68,22 @@ function openBook(px, py) {
 // Each icon: a list of [ink, shape] layers, the last that covers a point wins.
 const LEARNING = {
   // A bold left chevron.
-  'video-back': [[WHITE, (x, y) => polyline(x, y, [[29, 11], [16, 24], [29, 37]], 3.2)]],
+  'video-back': [
+    [
+      WHITE,
+      (x, y) =>
+        polyline(
+          x,
+          y,
+          [
+            [29, 11],
+            [16, 24],
+            [29, 37],
+          ],
+          3.2,
+        ),
+    ],
+  ],
   // A screen with broadcast arcs in its lower left corner.
   cast: [
     [
@@ -92,7 +104,16 @@ const LEARNING = {
       WHITE,
       (x, y) =>
         boxRing(x, y, 7, 7, 41, 41, 7, STROKE) ||
-        polyline(x, y, [[15.5, 34], [24, 13], [32.5, 34]], 2.3) ||
+        polyline(
+          x,
+          y,
+          [
+            [15.5, 34],
+            [24, 13],
+            [32.5, 34],
+          ],
+          2.3,
+        ) ||
         segment(x, y, 19, 27, 29, 27, 2),
     ],
   ],
@@ -114,8 +135,27 @@ const LEARNING = {
       WHITE,
       (x, y) =>
         segment(x, y, 24, 7, 24, 27, 2.4) ||
-        polyline(x, y, [[15, 20], [24, 29], [33, 20]], 2.4) ||
-        polyline(x, y, [[8, 30], [8, 39], [40, 39], [40, 30]], 2.4),
+        polyline(
+          x,
+          y,
+          [
+            [15, 20],
+            [24, 29],
+            [33, 20],
+          ],
+          2.4,
+        ) ||
+        polyline(
+          x,
+          y,
+          [
+            [8, 30],
+            [8, 39],
+            [40, 39],
+            [40, 30],
+          ],
+          2.4,
+        ),
     ],
   ],
   // A tick in the tray: already saved on the device.
@@ -123,8 +163,27 @@ const LEARNING = {
     [
       WHITE,
       (x, y) =>
-        polyline(x, y, [[14, 19], [21, 26], [34, 12]], 2.6) ||
-        polyline(x, y, [[8, 30], [8, 39], [40, 39], [40, 30]], 2.4),
+        polyline(
+          x,
+          y,
+          [
+            [14, 19],
+            [21, 26],
+            [34, 12],
+          ],
+          2.6,
+        ) ||
+        polyline(
+          x,
+          y,
+          [
+            [8, 30],
+            [8, 39],
+            [40, 39],
+            [40, 30],
+          ],
+          2.4,
+        ),
     ],
   ],
   // A list with a play mark.
@@ -143,8 +202,10 @@ const LEARNING = {
     [
       WHITE,
       (x, y) => {
-        const loop = boxRing(x, y, 6, 11, 42, 37, 9, STROKE) && !(x > 29 && x < 36 && y < 15) && !(x > 12 && x < 19 && y > 33);
-        const heads = triangle(x, y, [27, 6.5], [27, 17.5], [34, 12]) || triangle(x, y, [21, 30.5], [21, 41.5], [14, 36]);
+        const loop =
+          boxRing(x, y, 6, 11, 42, 37, 9, STROKE) && !(x > 29 && x < 36 && y < 15) && !(x > 12 && x < 19 && y > 33);
+        const heads =
+          triangle(x, y, [27, 6.5], [27, 17.5], [34, 12]) || triangle(x, y, [21, 30.5], [21, 41.5], [14, 36]);
         const one = segment(x, y, 24.5, 18, 24.5, 30, 1.8) || segment(x, y, 21, 20.5, 24.5, 18, 1.6);
         return loop || heads || one;
       },
@@ -158,7 +219,16 @@ const LEARNING = {
         segment(x, y, 7, 13, 30, 13, 2.4) ||
         segment(x, y, 7, 24, 30, 24, 2.4) ||
         segment(x, y, 7, 35, 22, 35, 2.4) ||
-        polyline(x, y, [[34, 28], [41, 35], [34, 42]], 2.2) ||
+        polyline(
+          x,
+          y,
+          [
+            [34, 28],
+            [41, 35],
+            [34, 42],
+          ],
+          2.2,
+        ) ||
         segment(x, y, 26, 35, 40, 35, 2.2),
     ],
   ],
@@ -169,7 +239,8 @@ const LEARNING = {
   playing: [
     [
       WHITE,
-      (x, y) => roundedBox(x, y, 9, 20, 15, 40, 2) || roundedBox(x, y, 21, 9, 27, 40, 2) || roundedBox(x, y, 33, 15, 39, 40, 2),
+      (x, y) =>
+        roundedBox(x, y, 9, 20, 15, 40, 2) || roundedBox(x, y, 21, 9, 27, 40, 2) || roundedBox(x, y, 33, 15, 39, 40, 2),
     ],
   ],
   'video-book': [
@@ -184,12 +255,26 @@ const LEARNING = {
 
 // A finder square of the QR glyph: outer ring and solid centre.
 function finder(px, py, x0, y0) {
-  return boxRing(px, py, x0, y0, x0 + 14, y0 + 14, 2, 2.6) || roundedBox(px, py, x0 + 4.5, y0 + 4.5, x0 + 9.5, y0 + 9.5, 1);
+  return (
+    boxRing(px, py, x0, y0, x0 + 14, y0 + 14, 2, 2.6) || roundedBox(px, py, x0 + 4.5, y0 + 4.5, x0 + 9.5, y0 + 9.5, 1)
+  );
 }
 
 const QR_DOTS = [
-  [26, 6], [32, 10], [26, 14], [6, 26], [12, 30], [18, 26], [26, 26], [34, 26], [30, 32],
-  [38, 32], [26, 38], [34, 38], [40, 40], [40, 26],
+  [26, 6],
+  [32, 10],
+  [26, 14],
+  [6, 26],
+  [12, 30],
+  [18, 26],
+  [26, 26],
+  [34, 26],
+  [30, 32],
+  [38, 32],
+  [26, 38],
+  [34, 38],
+  [40, 40],
+  [40, 26],
 ];
 
 const ICONS = {

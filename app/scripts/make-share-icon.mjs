@@ -27,7 +27,10 @@ function distanceToSegment(px, py, a, b) {
 }
 
 function inked(px, py) {
-  return DOTS.some((d) => Math.hypot(px - d.x, py - d.y) <= d.r) || LINES.some(([a, b]) => distanceToSegment(px, py, a, b) <= STROKE);
+  return (
+    DOTS.some((d) => Math.hypot(px - d.x, py - d.y) <= d.r) ||
+    LINES.some(([a, b]) => distanceToSegment(px, py, a, b) <= STROKE)
+  );
 }
 
 const rows = Buffer.alloc(SIZE * (1 + SIZE * 4));

@@ -8,7 +8,10 @@ export function roundedBox(px, py, x0, y0, x1, y1, r) {
 
 /** The border of a rounded box, `width` thick. */
 export function ring(px, py, x0, y0, x1, y1, r, width) {
-  return roundedBox(px, py, x0, y0, x1, y1, r) && !roundedBox(px, py, x0 + width, y0 + width, x1 - width, y1 - width, Math.max(0, r - width));
+  return (
+    roundedBox(px, py, x0, y0, x1, y1, r) &&
+    !roundedBox(px, py, x0 + width, y0 + width, x1 - width, y1 - width, Math.max(0, r - width))
+  );
 }
 
 export function triangle(px, py, [ax, ay], [bx, by], [cx, cy]) {

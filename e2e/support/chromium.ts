@@ -11,5 +11,5 @@ export function findChromiumPath(): string {
       if (dir && existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set PLIM_CHROMIUM to its path.');
+  throw new Error("Chromium not found: install Debian's chromium package or set PLIM_CHROMIUM to its path.");
 }

@@ -20,7 +20,10 @@ async function data<T>(request: APIRequestContext, url: string): Promise<T> {
 }
 
 /** The video category with the most videos (the one whose grid can scroll furthest), and its videos. */
-async function busiestCategory(request: APIRequestContext, baseUrl: string): Promise<{ category: Category; videos: Video[] }> {
+async function busiestCategory(
+  request: APIRequestContext,
+  baseUrl: string,
+): Promise<{ category: Category; videos: Video[] }> {
   const categories = await data<Category[]>(request, `${baseUrl}/api/categories?scope=video`);
   expect(categories.length).toBeGreaterThan(1);
   let best: { category: Category; videos: Video[] } | null = null;
@@ -36,7 +39,11 @@ async function expectCoversLoaded(page: Page): Promise<void> {
   await expect(covers.first()).toBeVisible();
   await expect
     .poll(() =>
-      covers.evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)),
+      covers.evaluateAll(
+        (images) =>
+          images.length > 0 &&
+          images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+      ),
     )
     .toBe(true);
 }
@@ -71,7 +78,10 @@ for (const viewport of [
       const { category, videos } = await busiestCategory(page.request, service.baseUrl);
       const pill = page.locator(`[data-testid="home-category"][data-category-id="${category.id}"]`);
       // Another category first, so that choosing the busiest one is a real switch.
-      const other = page.locator('[data-testid="home-category"]:not([data-category-id="-1"])').filter({ hasNotText: category.name }).first();
+      const other = page
+        .locator('[data-testid="home-category"]:not([data-category-id="-1"])')
+        .filter({ hasNotText: category.name })
+        .first();
       await other.click();
       await expect(other).toHaveAttribute('aria-selected', 'true');
       await pill.click();
@@ -88,7 +98,8 @@ for (const viewport of [
       const last = await content(page).evaluate((element) => {
         const view = element.getBoundingClientRect();
         const cards = [...element.querySelectorAll('[data-testid="home-card"]')];
-        const inSight = cards.map((card, index) => ({ box: card.getBoundingClientRect(), index }))
+        const inSight = cards
+          .map((card, index) => ({ box: card.getBoundingClientRect(), index }))
           .filter(({ box }) => box.top >= view.top && box.bottom <= view.bottom);
         return inSight.at(-1)?.index ?? 0;
       });
@@ -118,7 +129,10 @@ for (const viewport of [
       await expect.poll(() => scrollTop(page)).toBe(0);
     });
 
-    test('arrow keys move the focus and Enter opens the focused card; game mode opens words', async ({ page, service }) => {
+    test('arrow keys move the focus and Enter opens the focused card; game mode opens words', async ({
+      page,
+      service,
+    }) => {
       await page.goto(`${service.baseUrl}/`);
       await signInWithPhone(page, service, freshPhone());
       await expectCoversLoaded(page);
@@ -129,11 +143,18 @@ for (const viewport of [
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
       await expect(page.getByTestId('home-card').nth(1)).toHaveClass(/is-focused/);
-      const outline = await page.getByTestId('home-card').nth(1).evaluate((element) => getComputedStyle(element).outlineWidth);
+      const outline = await page
+        .getByTestId('home-card')
+        .nth(1)
+        .evaluate((element) => getComputedStyle(element).outlineWidth);
       expect(outline).toBe('4px');
       await page.keyboard.press('Enter');
       await expect(page).toHaveURL(PLAYER_ADDRESS);
-      expect(PLAYER_ADDRESS.exec(page.url())?.slice(1)).toEqual([String(videos[1]!.id), String(videos[1]!.categoryId), '1']);
+      expect(PLAYER_ADDRESS.exec(page.url())?.slice(1)).toEqual([
+        String(videos[1]!.id),
+        String(videos[1]!.categoryId),
+        '1',
+      ]);
       await page.goBack();
       await expect(page.getByTestId('home-page')).toBeVisible();
 

@@ -1,7 +1,10 @@
 import { test, expect, freshPhone, signInWithPhone, toast, waitForSmsCode } from '../support/fixtures';
 
 test.describe('pages and the address', () => {
-  test('an opened page is mirrored in the address, and the browser back button returns to home', async ({ page, service }) => {
+  test('an opened page is mirrored in the address, and the browser back button returns to home', async ({
+    page,
+    service,
+  }) => {
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
 

@@ -12,11 +12,21 @@ interface Video {
 }
 
 test('a shared song link opened signed out plays that song after the sign-in', async ({ page, service }) => {
-  const categories = ((await (await page.request.get(`${service.baseUrl}/api/categories?scope=video`)).json()) as Envelope<{ id: number }[]>).data;
-  const videos = ((await (await page.request.get(`${service.baseUrl}/api/videos?categoryId=${categories[0]!.id}`)).json()) as Envelope<Video[]>).data;
+  const categories = (
+    (await (await page.request.get(`${service.baseUrl}/api/categories?scope=video`)).json()) as Envelope<
+      { id: number }[]
+    >
+  ).data;
+  const videos = (
+    (await (
+      await page.request.get(`${service.baseUrl}/api/videos?categoryId=${categories[0]!.id}`)
+    ).json()) as Envelope<Video[]>
+  ).data;
   const song = videos[1]!;
 
-  await page.goto(`${service.baseUrl}/#/pages/player/index?id=${song.id}&categoryId=${song.categoryId}&index=1&fromShare=1`);
+  await page.goto(
+    `${service.baseUrl}/#/pages/player/index?id=${song.id}&categoryId=${song.categoryId}&index=1&fromShare=1`,
+  );
   await expect(page.getByTestId('login-page')).toBeVisible();
   const phone = freshPhone();
   await page.getByTestId('phone-input').fill(phone);
@@ -29,7 +39,9 @@ test('a shared song link opened signed out plays that song after the sign-in', a
   await expect(page.getByTestId('player-video-overlay')).toContainText(song.title);
   // The sign-in tap lets the song start by itself.
   const video = page.locator('#course-video-player video');
-  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0.5);
 
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page.getByTestId('home-page')).toBeVisible();

@@ -26,7 +26,10 @@ async function data<T>(request: APIRequestContext, url: string): Promise<T> {
 }
 
 /** The video categories of the catalogue, each with its songs in the order the home page shows them. */
-async function videoCategories(request: APIRequestContext, baseUrl: string): Promise<{ category: Category; videos: Video[] }[]> {
+async function videoCategories(
+  request: APIRequestContext,
+  baseUrl: string,
+): Promise<{ category: Category; videos: Video[] }[]> {
   const categories = await data<Category[]>(request, `${baseUrl}/api/categories?scope=video`);
   return Promise.all(
     categories.map(async (category) => ({
@@ -44,7 +47,11 @@ async function categoryWith(request: APIRequestContext, baseUrl: string, count: 
 }
 
 /** The song of that title, with its place in its category. */
-async function songTitled(request: APIRequestContext, baseUrl: string, title: string): Promise<{ video: Video; index: number }> {
+async function songTitled(
+  request: APIRequestContext,
+  baseUrl: string,
+  title: string,
+): Promise<{ video: Video; index: number }> {
   for (const { videos } of await videoCategories(request, baseUrl)) {
     const index = videos.findIndex((video) => video.title === title);
     if (index >= 0) return { video: videos[index]!, index };
@@ -61,8 +68,10 @@ const titleStrip = (page: Page) => page.locator('.player-title');
 const leftTools = (page: Page) => page.locator('.left-tools');
 const tool = (page: Page, action: string) => page.locator(`[data-action="${action}"]`);
 const controlBar = (page: Page) => page.locator('[data-overlay-view^="app-video-controls-"]');
-const drawerList = (page: Page) => page.locator('[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-list"]');
-const drawerPanel = (page: Page) => page.locator('[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-panel"]');
+const drawerList = (page: Page) =>
+  page.locator('[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-list"]');
+const drawerPanel = (page: Page) =>
+  page.locator('[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-panel"]');
 const linkedBook = (page: Page) => page.getByTestId('linked-book-button');
 /** The control bar draws its rail, played part and thumb as rects and its two times and the switch as texts. */
 const thumb = (page: Page) => controlBar(page).locator('[data-tag="rect"]').nth(2);
@@ -139,10 +148,12 @@ async function media(page: Page): Promise<Media> {
 
 /** The video moves on: its time passes `beyond` seconds while it is playing. */
 async function expectPlayingBeyond(page: Page, beyond: number): Promise<void> {
-  await expect.poll(async () => {
-    const now = await media(page);
-    return !now.paused && now.time > beyond;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const now = await media(page);
+      return !now.paused && now.time > beyond;
+    })
+    .toBe(true);
 }
 
 /** Where on the screen the control bar's track shows `fraction` of the video. */
@@ -184,10 +195,15 @@ async function doubleTap(page: Page, at: { x: number; y: number }, offset = { x:
 }
 
 test.describe('the player page', () => {
-  test('a card of the home page opens the player, which plays and shows the episode title', async ({ page, service }) => {
+  test('a card of the home page opens the player, which plays and shows the episode title', async ({
+    page,
+    service,
+  }) => {
     await signIn(page, service);
     await expect(page.getByTestId('home-card').first()).toBeVisible();
-    const selected = Number(await page.locator('[data-testid="home-category"][aria-selected="true"]').getAttribute('data-category-id'));
+    const selected = Number(
+      await page.locator('[data-testid="home-category"][aria-selected="true"]').getAttribute('data-category-id'),
+    );
     const videos = await data<Video[]>(page.request, `${service.baseUrl}/api/videos?categoryId=${selected}`);
     expect(videos.length).toBeGreaterThan(1);
 
@@ -199,7 +215,10 @@ test.describe('the player page', () => {
     await expect(tool(page, 'playlist')).toContainText(`(2/${videos.length})`);
   });
 
-  test('a single tap on the video hides the controls a moment later and the next one shows them; double taps pause and resume', async ({ page, service }) => {
+  test('a single tap on the video hides the controls a moment later and the next one shows them; double taps pause and resume', async ({
+    page,
+    service,
+  }) => {
     await openSong(page, service, 0);
     await page.touchscreen.tap(OPEN_VIDEO.x, OPEN_VIDEO.y);
     // A single tap waits to see whether a second one follows.
@@ -242,7 +261,10 @@ test.describe('the player page', () => {
     await expect(leftTools(page)).toBeVisible();
   });
 
-  test('dragging the thumb seeks to the place it is let go, and the elapsed time follows', async ({ page, service }) => {
+  test('dragging the thumb seeks to the place it is let go, and the elapsed time follows', async ({
+    page,
+    service,
+  }) => {
     await openSong(page, service, 0);
     const { duration } = await media(page);
     const box = await thumb(page).boundingBox();
@@ -264,7 +286,10 @@ test.describe('the player page', () => {
     await expect.poll(() => labelSeconds(page)).toBeGreaterThan(Math.floor(target));
   });
 
-  test('the episodes pill slides the drawer in, a tap beside it closes it, and a row plays that song', async ({ page, service }) => {
+  test('the episodes pill slides the drawer in, a tap beside it closes it, and a row plays that song', async ({
+    page,
+    service,
+  }) => {
     const videos = await openSong(page, service, 0, 3);
     const before = (await media(page)).src;
     // Where the list's left edge is on every frame while the drawer opens.
@@ -274,7 +299,9 @@ test.describe('the player page', () => {
           const lefts: number[] = [];
           const started = performance.now();
           const frame = () => {
-            const list = document.querySelector<HTMLElement>('[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-list"]');
+            const list = document.querySelector<HTMLElement>(
+              '[data-overlay-view^="app-video-playlist-"][data-overlay-view$="-list"]',
+            );
             if (list && getComputedStyle(list).display !== 'none') lefts.push(list.getBoundingClientRect().left);
             if (performance.now() - started < 800) requestAnimationFrame(frame);
             else resolve(lefts);
@@ -330,10 +357,12 @@ test.describe('the player page', () => {
     const src = (await media(page)).src;
     await seekTo(page, 0.95);
     await expect.poll(async () => (await mediaEvents(page)).ended).toBeGreaterThan(0);
-    await expect.poll(async () => {
-      const now = await media(page);
-      return !now.paused && now.time < 3;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const now = await media(page);
+        return !now.paused && now.time < 3;
+      })
+      .toBe(true);
     expect((await mediaEvents(page)).seeked.at(-1)).toBeLessThan(1);
     await expect(titleStrip(page)).toHaveText(episodeTitle(0, videos[0]!));
     expect((await media(page)).src).toBe(src);
@@ -343,7 +372,10 @@ test.describe('the player page', () => {
     ['the back button', (page: Page) => tool(page, 'back').click()],
     ["the browser's back", (page: Page) => page.goBack()],
   ] as const) {
-    test(`leaving by ${way} and opening the same card again resumes where the song was left`, async ({ page, service }) => {
+    test(`leaving by ${way} and opening the same card again resumes where the song was left`, async ({
+      page,
+      service,
+    }) => {
       await signIn(page, service);
       const card = page.getByTestId('home-card').first();
       await card.click();
@@ -396,14 +428,18 @@ test.describe('the player page', () => {
     expect((await media(page)).src).toMatch(/^blob:/);
   });
 
-  test('a linked picture book shows its button on that video only, and the button opens the book', async ({ page, service }) => {
+  test('a linked picture book shows its button on that video only, and the button opens the book', async ({
+    page,
+    service,
+  }) => {
     await signIn(page, service);
     const videos = await categoryWith(page.request, service.baseUrl, 2);
     const bookId = Number(service.admin('book', 'add', `绘本 ${Date.now()}`).trim());
     expect(bookId).toBeGreaterThan(0);
     service.admin('book', 'link', 'video', String(videos[0]!.id), String(bookId));
 
-    const lookup = (id: number) => page.waitForResponse((answer) => answer.url().endsWith(`/api/picture-books/links/video/${id}`));
+    const lookup = (id: number) =>
+      page.waitForResponse((answer) => answer.url().endsWith(`/api/picture-books/links/video/${id}`));
     const unlinked = lookup(videos[1]!.id);
     await go(page, playerRoute(videos[1]!, 1));
     await unlinked;
@@ -425,7 +461,10 @@ test.describe('the player page', () => {
     await expect(tool(page, 'center-playback')).toBeVisible();
   });
 
-  test('a shared player link opens the same song, and back relaunches the home page of its category', async ({ page, service }) => {
+  test('a shared player link opens the same song, and back relaunches the home page of its category', async ({
+    page,
+    service,
+  }) => {
     await signIn(page, service);
     const videos = await categoryWith(page.request, service.baseUrl, 2);
     const song = videos[1]!;
@@ -437,7 +476,10 @@ test.describe('the player page', () => {
     await tool(page, 'back').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`#/pages/home/index\\?categoryId=${song.categoryId}$`));
-    await expect(page.locator('[data-testid="home-category"][aria-selected="true"]')).toHaveAttribute('data-category-id', String(song.categoryId));
+    await expect(page.locator('[data-testid="home-category"][aria-selected="true"]')).toHaveAttribute(
+      'data-category-id',
+      String(song.categoryId),
+    );
   });
 });
 
@@ -451,7 +493,10 @@ test.describe('the player page with bad input', () => {
     await expect(page.getByTestId('home-page')).toBeVisible();
   });
 
-  test('a media address that fails says so, the play button tries again, and the back button leads out', async ({ page, service }) => {
+  test('a media address that fails says so, the play button tries again, and the back button leads out', async ({
+    page,
+    service,
+  }) => {
     await signIn(page, service);
     const videos = await categoryWith(page.request, service.baseUrl, 1);
     await page.route('**/*.mp4', (route) => route.fulfill({ status: 404, body: '' }));
@@ -498,7 +543,7 @@ test.describe('the player page with keys and fullscreen', () => {
     await expectPlayingBeyond(page, (await media(page)).time + 0.2);
   });
 
-  test('the bar\'s switch takes the video and its controls to fullscreen and back', async ({ page, service }) => {
+  test("the bar's switch takes the video and its controls to fullscreen and back", async ({ page, service }) => {
     await openSong(page, service, 0);
     const bar = await controlBar(page).boundingBox();
     expect(bar).not.toBeNull();

@@ -16,7 +16,11 @@ function decodeQr(dataAddress: string): string {
   const match = /^data:image\/png;base64,(.+)$/.exec(dataAddress);
   if (!match?.[1]) throw new Error(`not a PNG data address: ${dataAddress.slice(0, 40)}`);
   const png = PNG.sync.read(Buffer.from(match[1], 'base64'));
-  const code = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height);
+  const code = jsQR(
+    new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+    png.width,
+    png.height,
+  );
   if (!code) throw new Error('the QR picture could not be read');
   return code.data;
 }
@@ -36,7 +40,12 @@ async function openQrDialog(page: Page, service: ServiceInfo): Promise<string> {
 }
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ userAgent: PHONE, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  return browser.newContext({
+    userAgent: PHONE,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
 }
 
 /** On the phone's confirmation page: asks for a code, enters it and confirms. */
@@ -74,7 +83,11 @@ test.describe('WeChat QR sign-in on a tablet', () => {
     }
   });
 
-  test('closing the dialog cancels the code: a later confirmation on the phone fails', async ({ page, browser, service }) => {
+  test('closing the dialog cancels the code: a later confirmation on the phone fails', async ({
+    page,
+    browser,
+    service,
+  }) => {
     const address = await openQrDialog(page, service);
     const phone = await phoneContext(browser);
     try {

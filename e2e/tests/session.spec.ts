@@ -1,7 +1,10 @@
 import { test, expect, freshPhone, signInWithPhone } from '../support/fixtures';
 
 test.describe('session on the service', () => {
-  test('a token revoked on the service sends the user to the login page once, then the waiting call succeeds', async ({ page, service }) => {
+  test('a token revoked on the service sends the user to the login page once, then the waiting call succeeds', async ({
+    page,
+    service,
+  }) => {
     const phone = freshPhone();
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, phone);

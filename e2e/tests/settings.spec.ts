@@ -27,7 +27,10 @@ test.describe('the settings page', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
   });
 
-  test('deletes the account only for the exact phrase; the same phone then makes a new account', async ({ page, service }) => {
+  test('deletes the account only for the exact phrase; the same phone then makes a new account', async ({
+    page,
+    service,
+  }) => {
     const phone = freshPhone();
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, phone);
@@ -94,7 +97,10 @@ test.describe('the settings page on an Android phone', () => {
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   });
 
-  test('with a phone bound and no WeChat sign-in in this build, no other binding is offered', async ({ page, service }) => {
+  test('with a phone bound and no WeChat sign-in in this build, no other binding is offered', async ({
+    page,
+    service,
+  }) => {
     // The binding page could offer nothing but a phone number again, so the account panel does not lead there.
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());

@@ -58,7 +58,11 @@ test.describe('the floating share button', () => {
     await context.close();
   });
 
-  test('says so when the share settings cannot be reached, and works again afterwards', async ({ page, context, service }) => {
+  test('says so when the share settings cannot be reached, and works again afterwards', async ({
+    page,
+    context,
+    service,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto(`${service.baseUrl}/`);
     await expect(page.getByTestId('login-page')).toBeVisible();

@@ -20,7 +20,10 @@ test.describe('phone sign-in', () => {
     await expect(toast(page)).toHaveText('请填写手机号和六位验证码');
   });
 
-  test('signing in with the code from the log lands on home, and a reload keeps the session', async ({ page, service }) => {
+  test('signing in with the code from the log lands on home, and a reload keeps the session', async ({
+    page,
+    service,
+  }) => {
     const phone = freshPhone();
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, phone);

@@ -20,7 +20,10 @@ function countUpdateAnswers(): void {
     const body = read.call(this);
     // The app acts on the answer in the microtasks after reading it, so one task later it has acted.
     if (this.url.includes('/api/app-updates?platform=android')) {
-      body.then(() => setTimeout(() => (record.taken += 1)), () => undefined);
+      body.then(
+        () => setTimeout(() => (record.taken += 1)),
+        () => undefined,
+      );
     }
     return body;
   };
@@ -52,7 +55,10 @@ test.describe('the update check on Android', () => {
     await expect(page.getByTestId('update-page')).toHaveCount(0);
   });
 
-  test('a newer build is offered over the current page; "later" keeps it away after a reload', async ({ page, service }) => {
+  test('a newer build is offered over the current page; "later" keeps it away after a reload', async ({
+    page,
+    service,
+  }) => {
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
     service.admin('update', 'publish', 'android', '200', '2.0.0', APK, '全新的绘本跟读');

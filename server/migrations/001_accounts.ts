@@ -49,7 +49,11 @@ export function accounts(dialect: Dialect) {
         .addColumn('voided_at', 'bigint')
         .addColumn('client_address', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sms_codes_phone_purpose').on('sms_codes').columns(['phone', 'purpose', 'id']).execute();
+      await db.schema
+        .createIndex('sms_codes_phone_purpose')
+        .on('sms_codes')
+        .columns(['phone', 'purpose', 'id'])
+        .execute();
 
       await db.schema
         .createTable('rate_limits')

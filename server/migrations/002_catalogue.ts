@@ -21,7 +21,11 @@ export function catalogue(dialect: Dialect) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('categories_scope_order').on('categories').columns(['scope', 'sort_order', 'id']).execute();
+      await db.schema
+        .createIndex('categories_scope_order')
+        .on('categories')
+        .columns(['scope', 'sort_order', 'id'])
+        .execute();
       // At most one category per scope is the one to open first.
       await db.schema
         .createIndex('categories_one_default_per_scope')
@@ -44,7 +48,11 @@ export function catalogue(dialect: Dialect) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('videos_category_order').on('videos').columns(['category_id', 'sort_order', 'id']).execute();
+      await db.schema
+        .createIndex('videos_category_order')
+        .on('videos')
+        .columns(['category_id', 'sort_order', 'id'])
+        .execute();
 
       await db.schema
         .createTable('favorites')

@@ -14,17 +14,24 @@ export function content(dialect: Dialect) {
     async up(db: AnyDb): Promise<void> {
       // SQLite adds one column per statement.
       await db.schema.alterTable('categories').addColumn('import_key', 'text').execute();
-      await db.schema.alterTable('categories').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('categories')
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
       await db.schema.alterTable('videos').addColumn('import_key', 'text').execute();
-      await db.schema.alterTable('videos').addColumn('audio_url', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('videos')
+        .addColumn('audio_url', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       // Rows made otherwise have no key; both databases let any number of them be null under a unique index.
       await db.schema.createIndex('categories_import_key').on('categories').column('import_key').unique().execute();
       await db.schema.createIndex('videos_import_key').on('videos').column('import_key').unique().execute();
 
       const words = db.schema.createTable('words');
-      await (dialect === 'postgres'
-        ? words.addColumn('id', 'serial', (c) => c.primaryKey())
-        : words.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await (
+        dialect === 'postgres'
+          ? words.addColumn('id', 'serial', (c) => c.primaryKey())
+          : words.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       )
         .addColumn('import_key', 'text')
         .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
@@ -43,7 +50,11 @@ export function content(dialect: Dialect) {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('words_import_key').on('words').column('import_key').unique().execute();
-      await db.schema.createIndex('words_category_order').on('words').columns(['category_id', 'sort_order', 'id']).execute();
+      await db.schema
+        .createIndex('words_category_order')
+        .on('words')
+        .columns(['category_id', 'sort_order', 'id'])
+        .execute();
       await db.schema.createIndex('words_video').on('words').column('video_id').execute();
     },
     async down(db: AnyDb): Promise<void> {

@@ -24,14 +24,24 @@ export function player(dialect: Dialect) {
       await db.schema.createIndex('video_views_video').on('video_views').column('video_id').execute();
 
       // SQLite adds one column per statement.
-      await db.schema.alterTable('videos').addColumn('qr_enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-      await db.schema.alterTable('videos').addColumn('vod_file_id', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('videos').addColumn('selected_definition', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('videos')
+        .addColumn('qr_enabled', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .alterTable('videos')
+        .addColumn('vod_file_id', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('videos')
+        .addColumn('selected_definition', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
 
       const books = db.schema.createTable('picture_books');
-      await (dialect === 'postgres'
-        ? books.addColumn('id', 'serial', (c) => c.primaryKey())
-        : books.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await (
+        dialect === 'postgres'
+          ? books.addColumn('id', 'serial', (c) => c.primaryKey())
+          : books.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       )
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('cover_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -40,7 +50,12 @@ export function player(dialect: Dialect) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('picture_books_import_key').on('picture_books').column('import_key').unique().execute();
+      await db.schema
+        .createIndex('picture_books_import_key')
+        .on('picture_books')
+        .column('import_key')
+        .unique()
+        .execute();
 
       // One book per video or word; the resource is not a foreign key since it names one of two tables.
       await db.schema

@@ -41,7 +41,15 @@ const EMOJI_FONT = "'Noto Color Emoji'";
 // Content
 
 const categories = [
-  { key: 'classic', name: '经典儿歌', scope: 'video', sortOrder: 10, isDefault: true, colors: ['#ffb347', '#ff6f91'], art: '⭐🥚🌉' },
+  {
+    key: 'classic',
+    name: '经典儿歌',
+    scope: 'video',
+    sortOrder: 10,
+    isDefault: true,
+    colors: ['#ffb347', '#ff6f91'],
+    art: '⭐🥚🌉',
+  },
   { key: 'animals', name: '动物儿歌', scope: 'video', sortOrder: 20, colors: ['#7ed957', '#1fb5a8'], art: '🐮🐑🕷️' },
   { key: 'move', name: '欢乐律动', scope: 'video', sortOrder: 30, colors: ['#5ec8ff', '#7b61ff'], art: '🚌👏🌈' },
   { key: 'animal-words', name: '动物单词', scope: 'word', sortOrder: 50 },
@@ -51,90 +59,201 @@ const categories = [
 // Melodies are written as "note:beats" (R for a rest); they loop under the speech for the whole clip.
 const songs = [
   {
-    key: 'twinkle', category: 'classic', en: 'Twinkle Twinkle Little Star', zh: '小星星', art: '🌙⭐✨', ball: '⭐',
-    lyric: 'Twinkle, twinkle, little star, how I wonder what you are.', bpm: 104, gameCategory: 'things',
+    key: 'twinkle',
+    category: 'classic',
+    en: 'Twinkle Twinkle Little Star',
+    zh: '小星星',
+    art: '🌙⭐✨',
+    ball: '⭐',
+    lyric: 'Twinkle, twinkle, little star, how I wonder what you are.',
+    bpm: 104,
+    gameCategory: 'things',
     tune: 'C4 C4 G4 G4 A4 A4 G4:2 F4 F4 E4 E4 D4 D4 C4:2',
   },
   {
-    key: 'london-bridge', category: 'classic', en: 'London Bridge', zh: '伦敦桥要倒了', art: '🌉🚢👑', ball: '🚢',
-    lyric: 'London Bridge is falling down, falling down, falling down.', bpm: 116,
+    key: 'london-bridge',
+    category: 'classic',
+    en: 'London Bridge',
+    zh: '伦敦桥要倒了',
+    art: '🌉🚢👑',
+    ball: '🚢',
+    lyric: 'London Bridge is falling down, falling down, falling down.',
+    bpm: 116,
     tune: 'G4:1.5 A4:0.5 G4 F4 E4 F4 G4:2 D4 E4 F4:2 E4 F4 G4:2',
   },
   {
-    key: 'row-your-boat', category: 'classic', en: 'Row Row Row Your Boat', zh: '划船歌', art: '🚣🌊🐟', ball: '⛵',
-    lyric: 'Row, row, row your boat, gently down the stream.', bpm: 112,
+    key: 'row-your-boat',
+    category: 'classic',
+    en: 'Row Row Row Your Boat',
+    zh: '划船歌',
+    art: '🚣🌊🐟',
+    ball: '⛵',
+    lyric: 'Row, row, row your boat, gently down the stream.',
+    bpm: 112,
     tune: 'C4:1.5 C4:1.5 C4 D4:0.5 E4:1.5 E4 D4:0.5 E4 F4:0.5 G4:3',
   },
   {
-    key: 'humpty-dumpty', category: 'classic', en: 'Humpty Dumpty', zh: '矮胖子', art: '🥚🧱👑', ball: '🥚',
-    lyric: 'Humpty Dumpty sat on a wall, Humpty Dumpty had a great fall.', bpm: 108,
+    key: 'humpty-dumpty',
+    category: 'classic',
+    en: 'Humpty Dumpty',
+    zh: '矮胖子',
+    art: '🥚🧱👑',
+    ball: '🥚',
+    lyric: 'Humpty Dumpty sat on a wall, Humpty Dumpty had a great fall.',
+    bpm: 108,
     tune: 'E4 G4:0.5 F4 A4:0.5 G4 A4:0.5 B4:0.5 C5:1 R:0.5 C5 C5:0.5 B4 A4:0.5 G4:1.5',
   },
   {
-    key: 'hickory-dickory', category: 'classic', en: 'Hickory Dickory Dock', zh: '老鼠爬上钟', art: '🐭🕰️🔔', ball: '🐭',
-    lyric: 'Hickory, dickory, dock, the mouse ran up the clock.', bpm: 112,
+    key: 'hickory-dickory',
+    category: 'classic',
+    en: 'Hickory Dickory Dock',
+    zh: '老鼠爬上钟',
+    art: '🐭🕰️🔔',
+    ball: '🐭',
+    lyric: 'Hickory, dickory, dock, the mouse ran up the clock.',
+    bpm: 112,
     tune: 'E4:0.5 F4:0.5 G4 G4:0.5 A4 G4:0.5 F4:1.5 C5:1.5 B4:0.5 C5:0.5 D5:0.5 C5 B4:0.5 A4:1.5',
   },
   {
-    key: 'old-macdonald', category: 'animals', en: 'Old MacDonald Had a Farm', zh: '王老先生有块地', art: '🐮🐷🐔', ball: '🐷',
-    lyric: 'Old MacDonald had a farm, E I E I O.', bpm: 120, gameCategory: 'animal-words',
+    key: 'old-macdonald',
+    category: 'animals',
+    en: 'Old MacDonald Had a Farm',
+    zh: '王老先生有块地',
+    art: '🐮🐷🐔',
+    ball: '🐷',
+    lyric: 'Old MacDonald had a farm, E I E I O.',
+    bpm: 120,
+    gameCategory: 'animal-words',
     tune: 'G4 G4 G4 D4 E4 E4 D4:2 B4 B4 A4 A4 G4:2',
   },
   {
-    key: 'baa-baa', category: 'animals', en: 'Baa Baa Black Sheep', zh: '咩咩黑绵羊', art: '🐑🧶🐑', ball: '🐑',
-    lyric: 'Baa, baa, black sheep, have you any wool?', bpm: 104, gameCategory: 'animal-words',
+    key: 'baa-baa',
+    category: 'animals',
+    en: 'Baa Baa Black Sheep',
+    zh: '咩咩黑绵羊',
+    art: '🐑🧶🐑',
+    ball: '🐑',
+    lyric: 'Baa, baa, black sheep, have you any wool?',
+    bpm: 104,
+    gameCategory: 'animal-words',
     tune: 'C4 C4 G4 G4 A4:0.5 B4:0.5 C5:0.5 A4:0.5 G4:2 F4 F4 E4 E4 D4 D4 C4:2',
   },
   {
-    key: 'mary-lamb', category: 'animals', en: 'Mary Had a Little Lamb', zh: '玛丽有只小羊羔', art: '👧🐑🌼', ball: '🐑',
-    lyric: 'Mary had a little lamb, its fleece was white as snow.', bpm: 120, gameCategory: 'animal-words',
+    key: 'mary-lamb',
+    category: 'animals',
+    en: 'Mary Had a Little Lamb',
+    zh: '玛丽有只小羊羔',
+    art: '👧🐑🌼',
+    ball: '🐑',
+    lyric: 'Mary had a little lamb, its fleece was white as snow.',
+    bpm: 120,
+    gameCategory: 'animal-words',
     tune: 'E4 D4 C4 D4 E4 E4 E4:2 D4 D4 D4:2 E4 G4 G4:2',
   },
   {
-    key: 'itsy-bitsy', category: 'animals', en: 'Itsy Bitsy Spider', zh: '小蜘蛛', art: '🕷️🌧️☀️', ball: '🕷️',
-    lyric: 'The itsy bitsy spider climbed up the water spout.', bpm: 112, gameCategory: 'animal-words',
+    key: 'itsy-bitsy',
+    category: 'animals',
+    en: 'Itsy Bitsy Spider',
+    zh: '小蜘蛛',
+    art: '🕷️🌧️☀️',
+    ball: '🕷️',
+    lyric: 'The itsy bitsy spider climbed up the water spout.',
+    bpm: 112,
+    gameCategory: 'animal-words',
     tune: 'G4:0.5 C5 C5:0.5 C5 D5:0.5 E5:1.5 E5 E5:0.5 D5 C5:0.5 D5 E5:0.5 C5:3',
   },
   {
-    key: 'little-bo-peep', category: 'animals', en: 'Little Bo Peep', zh: '小牧羊女', art: '👧🐑🐑', ball: '🐑',
-    lyric: 'Little Bo Peep has lost her sheep, and doesn\'t know where to find them.', bpm: 112,
-    gameCategory: 'animal-words', next: 'wheels-bus',
+    key: 'little-bo-peep',
+    category: 'animals',
+    en: 'Little Bo Peep',
+    zh: '小牧羊女',
+    art: '👧🐑🐑',
+    ball: '🐑',
+    lyric: "Little Bo Peep has lost her sheep, and doesn't know where to find them.",
+    bpm: 112,
+    gameCategory: 'animal-words',
+    next: 'wheels-bus',
     tune: 'C5 C5:0.5 A4 F4:0.5 G4 G4:0.5 E4:1.5 F4 F4:0.5 D4 B3:0.5 C4:3',
   },
   {
-    key: 'wheels-bus', category: 'move', en: 'The Wheels on the Bus', zh: '公交车的轮子', art: '🚌🛞🚦', ball: '🚌',
-    lyric: 'The wheels on the bus go round and round.', bpm: 120, gameCategory: 'things',
+    key: 'wheels-bus',
+    category: 'move',
+    en: 'The Wheels on the Bus',
+    zh: '公交车的轮子',
+    art: '🚌🛞🚦',
+    ball: '🚌',
+    lyric: 'The wheels on the bus go round and round.',
+    bpm: 120,
+    gameCategory: 'things',
     tune: 'C4 F4 F4:0.5 F4:0.5 F4 A4 C5 A4 F4:2 G4 E4 C4:2',
   },
   {
-    key: 'happy-know', category: 'move', en: 'If You\'re Happy and You Know It', zh: '幸福拍手歌', art: '😊👏🎈', ball: '👏',
-    lyric: 'If you\'re happy and you know it, clap your hands.', bpm: 120,
+    key: 'happy-know',
+    category: 'move',
+    en: "If You're Happy and You Know It",
+    zh: '幸福拍手歌',
+    art: '😊👏🎈',
+    ball: '👏',
+    lyric: "If you're happy and you know it, clap your hands.",
+    bpm: 120,
     tune: 'C4:0.5 C4:0.5 F4 F4 F4 F4 F4:0.5 F4:0.5 E4:0.5 F4:0.5 G4:2 R:2',
   },
   {
-    key: 'pat-a-cake', category: 'move', en: 'Pat-a-Cake', zh: '拍拍蛋糕', art: '🎂👏🧁', ball: '🧁',
-    lyric: 'Pat-a-cake, pat-a-cake, baker\'s man, bake me a cake as fast as you can.', bpm: 112, next: 'twinkle',
+    key: 'pat-a-cake',
+    category: 'move',
+    en: 'Pat-a-Cake',
+    zh: '拍拍蛋糕',
+    art: '🎂👏🧁',
+    ball: '🧁',
+    lyric: "Pat-a-cake, pat-a-cake, baker's man, bake me a cake as fast as you can.",
+    bpm: 112,
+    next: 'twinkle',
     tune: 'C4:1.5 C4 D4:0.5 E4:1.5 E4:1.5 E4 D4:0.5 E4 F4:0.5 G4:3',
   },
   {
-    key: 'rain-rain', category: 'classic', en: 'Rain Rain Go Away', zh: '雨儿雨儿快走开', art: '🌧️☂️🌈', ball: '💧',
-    lyric: 'Rain, rain, go away, come again another day.', bpm: 108,
+    key: 'rain-rain',
+    category: 'classic',
+    en: 'Rain Rain Go Away',
+    zh: '雨儿雨儿快走开',
+    art: '🌧️☂️🌈',
+    ball: '💧',
+    lyric: 'Rain, rain, go away, come again another day.',
+    bpm: 108,
     tune: 'G4 E4:2 G4:0.5 G4:0.5 E4:2 G4:0.5 G4:0.5 E4 A4 G4 G4 E4:2',
   },
   {
-    key: 'are-you-sleeping', category: 'classic', en: 'Are You Sleeping', zh: '你在睡觉吗', art: '😴🔔🛏️', ball: '🔔',
-    lyric: 'Are you sleeping, are you sleeping, Brother John?', bpm: 100,
+    key: 'are-you-sleeping',
+    category: 'classic',
+    en: 'Are You Sleeping',
+    zh: '你在睡觉吗',
+    art: '😴🔔🛏️',
+    ball: '🔔',
+    lyric: 'Are you sleeping, are you sleeping, Brother John?',
+    bpm: 100,
     tune: 'C4 D4 E4 C4 C4 D4 E4 C4 E4 F4 G4:2 E4 F4 G4:2',
   },
   {
-    key: 'hush-little-baby', category: 'classic', en: 'Hush Little Baby', zh: '宝宝乖乖睡', art: '👶🌙🐦', ball: '🌙',
-    lyric: 'Hush, little baby, don\'t say a word.', bpm: 88,
+    key: 'hush-little-baby',
+    category: 'classic',
+    en: 'Hush Little Baby',
+    zh: '宝宝乖乖睡',
+    art: '👶🌙🐦',
+    ball: '🌙',
+    lyric: "Hush, little baby, don't say a word.",
+    bpm: 88,
     tune: 'D4:0.5 G4 G4:0.5 G4 A4:0.5 B4 A4:0.5 G4:2 G4 A4:0.5 B4 B4:0.5 A4 G4:0.5 A4:2',
   },
   {
-    key: 'hey-diddle', category: 'classic', en: 'Hey Diddle Diddle', zh: '猫咪拉提琴', art: '🐱🎻🐄🌙', ball: '🐄',
-    lyric: 'Hey diddle diddle, the cat and the fiddle, the cow jumped over the moon.', bpm: 108,
-    gameCategory: 'animal-words', next: 'old-macdonald',
+    key: 'hey-diddle',
+    category: 'classic',
+    en: 'Hey Diddle Diddle',
+    zh: '猫咪拉提琴',
+    art: '🐱🎻🐄🌙',
+    ball: '🐄',
+    lyric: 'Hey diddle diddle, the cat and the fiddle, the cow jumped over the moon.',
+    bpm: 108,
+    gameCategory: 'animal-words',
+    next: 'old-macdonald',
     tune: 'G4 E4:0.5 C4 E4:0.5 G4 E4:0.5 C4:1.5 A4 G4:0.5 F4 E4:0.5 D4:3',
   },
 ];
@@ -221,10 +340,12 @@ function checkTools() {
   }
   if (!hasCommand('ffprobe', ['-version'])) missing.push('ffprobe (apt-get install ffmpeg)');
   if (!hasCommand('espeak-ng', ['--version'])) missing.push('espeak-ng (apt-get install espeak-ng)');
-  if (!fs.existsSync(CHROMIUM)) missing.push(`Chromium at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH)`);
+  if (!fs.existsSync(CHROMIUM))
+    missing.push(`Chromium at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH)`);
   const fonts = hasCommand('fc-list', [':', 'family']) || '';
   if (!fonts.includes('Noto Sans CJK SC')) missing.push('font Noto Sans CJK SC (apt-get install fonts-noto-cjk)');
-  if (!fonts.includes('Noto Color Emoji')) missing.push('font Noto Color Emoji (apt-get install fonts-noto-color-emoji)');
+  if (!fonts.includes('Noto Color Emoji'))
+    missing.push('font Noto Color Emoji (apt-get install fonts-noto-color-emoji)');
   const chromium = loadPlaywright();
   if (!chromium) missing.push('playwright-core in node_modules (npm install at the repository root)');
   if (missing.length > 0) {
@@ -291,7 +412,8 @@ function removeStale() {
 
 function readWav(file) {
   const buf = fs.readFileSync(file);
-  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') throw new Error(`${file} is not a WAV file`);
+  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error(`${file} is not a WAV file`);
   let offset = 12;
   let rate = 0;
   let bits = 0;
@@ -350,10 +472,13 @@ function noteFrequency(name) {
 }
 
 function parseTune(text) {
-  return text.trim().split(/\s+/).map((token) => {
-    const [name, beats = '1'] = token.split(':');
-    return { freq: name === 'R' ? 0 : noteFrequency(name), name, beats: Number(beats) };
-  });
+  return text
+    .trim()
+    .split(/\s+/)
+    .map((token) => {
+      const [name, beats = '1'] = token.split(':');
+      return { freq: name === 'R' ? 0 : noteFrequency(name), name, beats: Number(beats) };
+    });
 }
 
 // A soft music-box tone: a few harmonics with a quick attack and an exponential decay.
@@ -460,8 +585,30 @@ function limit(out, peak = 0.95) {
 function encodeMp3(samples, rel, bitrate = '48k') {
   const wav = path.join(workDir, `${rel.replace(/\//g, '_')}.wav`);
   writeWav(wav, samples);
-  run('ffmpeg', ['-y', '-v', 'error', '-i', wav, '-ac', '1', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', bitrate,
-    '-map_metadata', '-1', '-id3v2_version', '0', '-fflags', '+bitexact', '-flags', '+bitexact', target(rel, 'audio')]);
+  run('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-i',
+    wav,
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    bitrate,
+    '-map_metadata',
+    '-1',
+    '-id3v2_version',
+    '0',
+    '-fflags',
+    '+bitexact',
+    '-flags',
+    '+bitexact',
+    target(rel, 'audio'),
+  ]);
   return wav;
 }
 
@@ -487,9 +634,11 @@ async function renderHtml(html, width, height, { type = 'png', quality = 82, tra
     }
   </script></body></html>`);
   await page.evaluate(() => document.fonts.ready);
-  return page.screenshot(type === 'jpeg'
-    ? { type: 'jpeg', quality, clip: { x: 0, y: 0, width, height } }
-    : { type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width, height } });
+  return page.screenshot(
+    type === 'jpeg'
+      ? { type: 'jpeg', quality, clip: { x: 0, y: 0, width, height } }
+      : { type: 'png', omitBackground: transparent, clip: { x: 0, y: 0, width, height } },
+  );
 }
 
 function escapeHtml(text) {
@@ -528,9 +677,13 @@ function titleBlock(song, top, { enSize = 30, zhSize = 22, color }) {
 function artRow(art, size, top) {
   const glyphs = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(art)].map((s) => s.segment);
   const tilt = [-10, 6, -4, 10];
-  return `<div style="position:absolute;left:0;right:0;top:${top}px;text-align:center">${glyphs.map((g, i) =>
-    `<span class="emoji" style="display:inline-block;font-size:${i === 1 ? size : Math.round(size * 0.78)}px;margin:0 6px;
-      transform:rotate(${tilt[i % tilt.length]}deg);filter:drop-shadow(0 4px 3px rgba(0,0,0,0.18))">${g}</span>`).join('')}</div>`;
+  return `<div style="position:absolute;left:0;right:0;top:${top}px;text-align:center">${glyphs
+    .map(
+      (g, i) =>
+        `<span class="emoji" style="display:inline-block;font-size:${i === 1 ? size : Math.round(size * 0.78)}px;margin:0 6px;
+      transform:rotate(${tilt[i % tilt.length]}deg);filter:drop-shadow(0 4px 3px rgba(0,0,0,0.18))">${g}</span>`,
+    )
+    .join('')}</div>`;
 }
 
 function categoryOf(key) {
@@ -633,19 +786,80 @@ async function makeSong(song, index) {
     `[0:v][1:v]overlay=x='14+(W-w-28)*(0.5-0.5*cos(PI*t/5+${phase.toFixed(4)}))':y='94-h-26*abs(sin(PI*t/${beat.toFixed(4)}))':shortest=1[v1]`,
     `[v1][bar]overlay=x='-W+W*t/${VIDEO_SECONDS}':y=H-6:shortest=1,format=yuv420p[v]`,
   ].join(';');
-  run('ffmpeg', ['-y', '-v', 'error',
-    '-loop', '1', '-framerate', '24', '-i', frame,
-    '-loop', '1', '-framerate', '24', '-i', ball,
-    '-i', wav,
-    '-filter_complex', filter, '-map', '[v]', '-map', '2:a',
-    '-t', String(VIDEO_SECONDS), '-r', '24',
-    '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'slow', '-crf', '27', '-maxrate', '160k', '-bufsize', '320k',
-    '-g', '48', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '56k', '-ac', '1', '-ar', '44100',
-    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
-    '-movflags', '+faststart', target(videoRel, 'video')]);
+  run('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-loop',
+    '1',
+    '-framerate',
+    '24',
+    '-i',
+    frame,
+    '-loop',
+    '1',
+    '-framerate',
+    '24',
+    '-i',
+    ball,
+    '-i',
+    wav,
+    '-filter_complex',
+    filter,
+    '-map',
+    '[v]',
+    '-map',
+    '2:a',
+    '-t',
+    String(VIDEO_SECONDS),
+    '-r',
+    '24',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-preset',
+    'slow',
+    '-crf',
+    '27',
+    '-maxrate',
+    '160k',
+    '-bufsize',
+    '320k',
+    '-g',
+    '48',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '56k',
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
+    '-movflags',
+    '+faststart',
+    target(videoRel, 'video'),
+  ]);
 
-  return { cover, video: videoRel, audio: audioRel, durationSeconds: Math.round(probeDuration(path.join(OUT, videoRel))), lyricAt, voiceEnd, speed };
+  return {
+    cover,
+    video: videoRel,
+    audio: audioRel,
+    durationSeconds: Math.round(probeDuration(path.join(OUT, videoRel))),
+    lyricAt,
+    voiceEnd,
+    speed,
+  };
 }
 
 // Cuts a song's MP4 into an HLS VOD playlist with its segments (stream copy, fixed names, no timestamps in the
@@ -655,11 +869,38 @@ function makeHls(key) {
   fs.rmSync(path.join(OUT, dirRel), { recursive: true, force: true });
   const playlistRel = `${dirRel}/index.m3u8`;
   const playlist = target(playlistRel, 'hls');
-  run('ffmpeg', ['-y', '-v', 'error', '-i', path.join(OUT, 'videos', `${key}.mp4`),
-    '-map', '0', '-c', 'copy', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags', '+bitexact',
-    '-f', 'hls', '-hls_time', String(HLS_SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_list_size', '0',
-    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4',
-    '-hls_segment_filename', path.join(OUT, dirRel, 'segment-%03d.m4s'), playlist]);
+  run('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-i',
+    path.join(OUT, 'videos', `${key}.mp4`),
+    '-map',
+    '0',
+    '-c',
+    'copy',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags',
+    '+bitexact',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(HLS_SEGMENT_SECONDS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_list_size',
+    '0',
+    '-hls_segment_type',
+    'fmp4',
+    '-hls_fmp4_init_filename',
+    'init.mp4',
+    '-hls_segment_filename',
+    path.join(OUT, dirRel, 'segment-%03d.m4s'),
+    playlist,
+  ]);
   for (const name of fs.readdirSync(path.join(OUT, dirRel))) {
     if (name !== 'index.m3u8') target(`${dirRel}/${name}`, 'hls');
   }
@@ -668,7 +909,8 @@ function makeHls(key) {
 
 // The HLS cut alone, from the committed MP4 and manifest: needs only ffmpeg.
 function mainHlsOnly() {
-  if (!hasCommand('ffmpeg', ['-hide_banner', '-version'])) throw new Error('ffmpeg is missing (apt-get install ffmpeg)');
+  if (!hasCommand('ffmpeg', ['-hide_banner', '-version']))
+    throw new Error('ffmpeg is missing (apt-get install ffmpeg)');
   const manifestFile = path.join(OUT, 'manifest.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
   const entry = manifest.videos.find((v) => v.key === HLS_SONG);
@@ -681,9 +923,22 @@ function mainHlsOnly() {
 // Drops the lowest bits of every channel (invisible on these soft emoji drawings) so the PNG packs
 // to about half its size, keeping full transparency.
 function compactPng(src, dest) {
-  run('ffmpeg', ['-y', '-v', 'error', '-i', src, '-vf',
+  run('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-i',
+    src,
+    '-vf',
     "format=rgba,lutrgb=r='bitand(val,248)':g='bitand(val,248)':b='bitand(val,248)':a='bitand(val,240)'",
-    '-pred', 'mixed', '-compression_level', '9', '-fflags', '+bitexact', dest]);
+    '-pred',
+    'mixed',
+    '-compression_level',
+    '9',
+    '-fflags',
+    '+bitexact',
+    dest,
+  ]);
 }
 
 async function makeWord(word) {
@@ -732,8 +987,14 @@ async function makeLetter(letter, glyphWidth) {
   const overlayRel = `letters/${letter}.png`;
   const baseRel = `letters/${letter}-base.png`;
   const dragRel = `letters/${letter}-drag.gif`;
-  fs.writeFileSync(target(overlayRel, 'letter'), await renderHtml(letterSvg(letter, width, { base: false }), width, TILE_HEIGHT_PX));
-  fs.writeFileSync(target(baseRel, 'letter'), await renderHtml(letterSvg(letter, width, { base: true }), width, TILE_HEIGHT_PX));
+  fs.writeFileSync(
+    target(overlayRel, 'letter'),
+    await renderHtml(letterSvg(letter, width, { base: false }), width, TILE_HEIGHT_PX),
+  );
+  fs.writeFileSync(
+    target(baseRel, 'letter'),
+    await renderHtml(letterSvg(letter, width, { base: true }), width, TILE_HEIGHT_PX),
+  );
 
   // a held letter wobbles and grows a little
   const angles = [0, 6, 10, 6, 0, -6, -10, -6];
@@ -746,7 +1007,10 @@ async function makeLetter(letter, glyphWidth) {
   makeGif(path.join(workDir, `drag-${letter}-%d.png`), 12, target(dragRel, 'animation'), 24);
 
   const soundRel = `letters/${letter}.mp3`;
-  const speech = normalize(speak(`<speak><say-as interpret-as="characters">${letter}</say-as></speak>`, { speed: 120, ssml: true }), 0.9);
+  const speech = normalize(
+    speak(`<speak><say-as interpret-as="characters">${letter}</say-as></speak>`, { speed: 120, ssml: true }),
+    0.9,
+  );
   const out = new Float32Array(speech.length + Math.round(0.15 * RATE));
   mixInto(out, speech, 0.03);
   encodeMp3(out, soundRel);
@@ -764,9 +1028,22 @@ async function makeLetter(letter, glyphWidth) {
 }
 
 function makeGif(pattern, fps, dest, colors = 128) {
-  run('ffmpeg', ['-y', '-v', 'error', '-framerate', String(fps), '-i', pattern, '-filter_complex',
+  run('ffmpeg', [
+    '-y',
+    '-v',
+    'error',
+    '-framerate',
+    String(fps),
+    '-i',
+    pattern,
+    '-filter_complex',
     `[0:v]split[a][b];[a]palettegen=max_colors=${colors}:reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none:alpha_threshold=96`,
-    '-loop', '0', '-fflags', '+bitexact', dest]);
+    '-loop',
+    '0',
+    '-fflags',
+    '+bitexact',
+    dest,
+  ]);
 }
 
 // The animal that runs across the game stage: it runs on the spot (the game moves it), bobbing with
@@ -867,7 +1144,8 @@ function makeIntroSound() {
 
 function makeMusic() {
   const bpm = 120; // 16 beats = 8 s, so the loop closes on a bar line
-  const tune = 'C5:0.5 E5:0.5 G5 E5:0.5 C5:0.5 D5 F5:0.5 A5:0.5 G5:2 E5:0.5 G5:0.5 C6 B5:0.5 A5:0.5 G5 F5:0.5 D5:0.5 C5:2 ' +
+  const tune =
+    'C5:0.5 E5:0.5 G5 E5:0.5 C5:0.5 D5 F5:0.5 A5:0.5 G5:2 E5:0.5 G5:0.5 C6 B5:0.5 A5:0.5 G5 F5:0.5 D5:0.5 C5:2 ' +
     'E5:0.5 E5:0.5 D5 D5:0.5 C5:0.5 G4:2';
   return limit(renderTune(tune, bpm, 8, { melodyGain: 0.28, bassGain: 0.2 }));
 }
@@ -887,7 +1165,9 @@ function makeCheerSound() {
 function validate(manifest) {
   const videoKeys = new Set(manifest.videos.map((v) => v.key));
   const categoryKeys = new Map(manifest.categories.map((c) => [c.key, c.scope]));
-  const check = (ok, message) => { if (!ok) throw new Error(`manifest: ${message}`); };
+  const check = (ok, message) => {
+    if (!ok) throw new Error(`manifest: ${message}`);
+  };
   for (const v of manifest.videos) {
     check(categoryKeys.get(v.category) === 'video', `${v.key}: unknown video category ${v.category}`);
     check(!v.next || videoKeys.has(v.next), `${v.key}: unknown next ${v.next}`);
@@ -897,7 +1177,10 @@ function validate(manifest) {
     check(categoryKeys.get(w.category) === 'word', `${w.key}: unknown word category`);
     check(!w.video || videoKeys.has(w.video), `${w.key}: unknown video ${w.video}`);
   }
-  check(manifest.categories.filter((c) => c.scope === 'video' && c.isDefault).length === 1, 'one default video category');
+  check(
+    manifest.categories.filter((c) => c.scope === 'video' && c.isDefault).length === 1,
+    'one default video category',
+  );
   check(manifest.letters.entries.length === 26, '26 letters');
 }
 
@@ -916,7 +1199,14 @@ async function main() {
     const manifest = { version: 1, categories: [], videos: [], words: [], letters: null };
 
     for (const c of categories) {
-      const entry = { key: c.key, name: c.name, scope: c.scope, sortOrder: c.sortOrder, isDefault: Boolean(c.isDefault), enabled: true };
+      const entry = {
+        key: c.key,
+        name: c.name,
+        scope: c.scope,
+        sortOrder: c.sortOrder,
+        isDefault: Boolean(c.isDefault),
+        enabled: true,
+      };
       if (c.scope === 'video') entry.cover = await makeCategoryCover(c);
       manifest.categories.push(entry);
     }
@@ -926,19 +1216,34 @@ async function main() {
       const media = await makeSong(song, index);
       lyricStarts[song.key] = media.lyricAt;
       const entry = {
-        key: song.key, category: song.category, title: song.en, subtitle: song.zh,
-        cover: media.cover, video: media.video, audio: media.audio, durationSeconds: media.durationSeconds,
+        key: song.key,
+        category: song.category,
+        title: song.en,
+        subtitle: song.zh,
+        cover: media.cover,
+        video: media.video,
+        audio: media.audio,
+        durationSeconds: media.durationSeconds,
       };
       if (song.key === HLS_SONG) entry.video = makeHls(song.key);
       if (song.next) entry.next = song.next;
       if (song.gameCategory) entry.gameCategory = song.gameCategory;
       manifest.videos.push(entry);
-      console.log(`song   ${song.key.padEnd(18)} ${media.durationSeconds} s, lyric ${media.lyricAt.toFixed(1)}-${media.voiceEnd.toFixed(1)} s at ${media.speed} wpm`);
+      console.log(
+        `song   ${song.key.padEnd(18)} ${media.durationSeconds} s, lyric ${media.lyricAt.toFixed(1)}-${media.voiceEnd.toFixed(1)} s at ${media.speed} wpm`,
+      );
     }
 
     for (const word of words) {
       const media = await makeWord(word);
-      const entry = { key: word.key, category: word.category, word: word.key, picture: media.picture, audio: media.audio, enabled: true };
+      const entry = {
+        key: word.key,
+        category: word.category,
+        word: word.key,
+        picture: media.picture,
+        audio: media.audio,
+        enabled: true,
+      };
       if (word.video) {
         entry.video = word.video;
         entry.videoStartSeconds = Math.floor(lyricStarts[word.video]);
@@ -1003,7 +1308,9 @@ async function main() {
   }
   console.log(`\nWrote ${made.size + 1} files to ${path.relative(process.cwd(), OUT) || OUT}`);
   for (const [kind, sum] of byKind) {
-    console.log(`  ${kind.padEnd(10)} ${String(sum.count).padStart(3)} files ${kb(sum.bytes).padStart(10)}   largest ${sum.name} (${kb(sum.largest)})`);
+    console.log(
+      `  ${kind.padEnd(10)} ${String(sum.count).padStart(3)} files ${kb(sum.bytes).padStart(10)}   largest ${sum.name} (${kb(sum.largest)})`,
+    );
   }
   console.log(`  total                ${(total / 1024 / 1024).toFixed(2)} MB`);
 }

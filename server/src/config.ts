@@ -96,7 +96,10 @@ export const DEFAULT_ACCOUNT_DELETION_CONFIRMATION = 'PERMANENTLY_DELETE_ACCOUNT
 function accountDeletionConfirmation(env: Env): string {
   const raw = value(env, 'PLIM_ACCOUNT_DELETION_CONFIRMATION') ?? DEFAULT_ACCOUNT_DELETION_CONFIRMATION;
   if (!/^[\x21-\x7e]{1,100}$/.test(raw)) {
-    throw new ConfigError('PLIM_ACCOUNT_DELETION_CONFIRMATION', 'use 1 to 100 printable ASCII characters without spaces, the same text the app sends.');
+    throw new ConfigError(
+      'PLIM_ACCOUNT_DELETION_CONFIRMATION',
+      'use 1 to 100 printable ASCII characters without spaces, the same text the app sends.',
+    );
   }
   return raw;
 }
@@ -153,7 +156,10 @@ function database(env: Env, dataDir: string): DatabaseConfig {
   if (url === undefined) return { kind: 'sqlite', file: join(dataDir, 'plim.sqlite') };
   // The address may hold a password, so the messages never repeat it.
   if (!/^postgres(ql)?:\/\//i.test(url)) {
-    throw new ConfigError('DATABASE_URL', 'must begin with postgres:// or postgresql://, or be empty to use SQLite in PLIM_DATA_DIR.');
+    throw new ConfigError(
+      'DATABASE_URL',
+      'must begin with postgres:// or postgresql://, or be empty to use SQLite in PLIM_DATA_DIR.',
+    );
   }
   if (!isPostgresUrl(url)) {
     throw new ConfigError(
@@ -214,14 +220,16 @@ function publicUrl(env: Env): string | null {
     throw refuse();
   }
   const bare = parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !bare || !/^https?:\/\/[^/?#]+\/?$/i.test(raw)) throw refuse();
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !bare || !/^https?:\/\/[^/?#]+\/?$/i.test(raw))
+    throw refuse();
   return parsed.origin;
 }
 
 function smsProvider(env: Env): SmsProviderName {
   const raw = value(env, 'PLIM_SMS_PROVIDER') ?? 'log';
   const known = SMS_PROVIDERS.find((name) => name === raw);
-  if (!known) throw new ConfigError('PLIM_SMS_PROVIDER', `"${raw}" is not allowed; use one of: ${SMS_PROVIDERS.join(', ')}.`);
+  if (!known)
+    throw new ConfigError('PLIM_SMS_PROVIDER', `"${raw}" is not allowed; use one of: ${SMS_PROVIDERS.join(', ')}.`);
   const production = env.NODE_ENV?.trim().toLowerCase() === 'production';
   if (known === 'log' && production && !flag(env, 'PLIM_ALLOW_LOG_SMS')) {
     throw new ConfigError(
@@ -235,7 +243,11 @@ function smsProvider(env: Env): SmsProviderName {
 /** Reads and checks the service settings; throws a ConfigError naming the first bad variable. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const host = value(env, 'PLIM_HOST') ?? '127.0.0.1';
-  if (!isHost(host)) throw new ConfigError('PLIM_HOST', `"${host}" is not allowed; use a host name or an IP address (no brackets or port).`);
+  if (!isHost(host))
+    throw new ConfigError(
+      'PLIM_HOST',
+      `"${host}" is not allowed; use a host name or an IP address (no brackets or port).`,
+    );
   const port = integer(env, 'PLIM_PORT', 8080, 0, 65535, ' (0 picks a free port)');
   const dataDir = resolve(cwd, value(env, 'PLIM_DATA_DIR') ?? './data');
   flag(env, 'PLIM_ALLOW_LOG_SMS');
@@ -249,7 +261,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     limits: {
-      smsIntervalSeconds: integer(env, 'PLIM_SMS_INTERVAL_SECONDS', DEFAULT_LIMITS.smsIntervalSeconds, 1, MAX_SMS_INTERVAL_SECONDS),
+      smsIntervalSeconds: integer(
+        env,
+        'PLIM_SMS_INTERVAL_SECONDS',
+        DEFAULT_LIMITS.smsIntervalSeconds,
+        1,
+        MAX_SMS_INTERVAL_SECONDS,
+      ),
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),
     },
@@ -269,8 +287,18 @@ function baseAddress(env: Env, name: string, fallback: string): string {
   } catch {
     parsed = null;
   }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash || parsed.username || parsed.password) {
-    throw new ConfigError(name, `"${raw}" is not allowed; use an http(s) address such as ${fallback}, without query or user name.`);
+  if (
+    !parsed ||
+    (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
+    parsed.search ||
+    parsed.hash ||
+    parsed.username ||
+    parsed.password
+  ) {
+    throw new ConfigError(
+      name,
+      `"${raw}" is not allowed; use an http(s) address such as ${fallback}, without query or user name.`,
+    );
   }
   return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
 }
@@ -281,13 +309,21 @@ function allOrNone<K extends string>(env: Env, names: Record<K, string>, what: s
   const read = entries.map(([key, name]) => [key, name, value(env, name)] as const);
   if (read.every(([, , v]) => v === undefined)) return null;
   const missing = read.find(([, , v]) => v === undefined);
-  if (missing) throw new ConfigError(missing[1], `is empty; ${what} needs ${entries.map(([, n]) => n).join(', ')} together (or none of them).`);
+  if (missing)
+    throw new ConfigError(
+      missing[1],
+      `is empty; ${what} needs ${entries.map(([, n]) => n).join(', ')} together (or none of them).`,
+    );
   return Object.fromEntries(read.map(([key, , v]) => [key, v])) as Record<K, string>;
 }
 
 function wechatSettings(env: Env): Pick<Config, 'wechat' | 'wechatWeb'> {
   const app = allOrNone(env, { appId: 'PLIM_WECHAT_APP_ID', appSecret: 'PLIM_WECHAT_APP_SECRET' }, 'WeChat sign-in');
-  const web = allOrNone(env, { appId: 'PLIM_WECHAT_WEB_APP_ID', appSecret: 'PLIM_WECHAT_WEB_APP_SECRET' }, 'WeChat confirmation of QR sign-in');
+  const web = allOrNone(
+    env,
+    { appId: 'PLIM_WECHAT_WEB_APP_ID', appSecret: 'PLIM_WECHAT_WEB_APP_SECRET' },
+    'WeChat confirmation of QR sign-in',
+  );
   const apiBase = baseAddress(env, 'PLIM_WECHAT_API_BASE', 'https://api.weixin.qq.com');
   const openBase = baseAddress(env, 'PLIM_WECHAT_OPEN_BASE', 'https://open.weixin.qq.com');
   return { wechat: app && { ...app, apiBase, openBase }, wechatWeb: web && { ...web, apiBase, openBase } };
@@ -297,22 +333,34 @@ function applePrivateKey(env: Env, cwd: string): string | undefined {
   const text = value(env, 'PLIM_APPLE_PRIVATE_KEY');
   const file = value(env, 'PLIM_APPLE_PRIVATE_KEY_FILE');
   if (text !== undefined && file !== undefined) {
-    throw new ConfigError('PLIM_APPLE_PRIVATE_KEY_FILE', 'is set together with PLIM_APPLE_PRIVATE_KEY; set only one of them.');
+    throw new ConfigError(
+      'PLIM_APPLE_PRIVATE_KEY_FILE',
+      'is set together with PLIM_APPLE_PRIVATE_KEY; set only one of them.',
+    );
   }
   if (file === undefined) return text?.replace(/\\n/g, '\n');
   try {
     return readFileSync(resolve(cwd, file), 'utf8');
   } catch {
-    throw new ConfigError('PLIM_APPLE_PRIVATE_KEY_FILE', `cannot read "${file}"; name the .p8 key file downloaded from Apple.`);
+    throw new ConfigError(
+      'PLIM_APPLE_PRIVATE_KEY_FILE',
+      `cannot read "${file}"; name the .p8 key file downloaded from Apple.`,
+    );
   }
 }
 
 function appleSettings(env: Env, cwd: string): AppleConfig | null {
   const privateKey = applePrivateKey(env, cwd);
-  const keyVariable = value(env, 'PLIM_APPLE_PRIVATE_KEY_FILE') !== undefined ? 'PLIM_APPLE_PRIVATE_KEY_FILE' : 'PLIM_APPLE_PRIVATE_KEY';
+  const keyVariable =
+    value(env, 'PLIM_APPLE_PRIVATE_KEY_FILE') !== undefined ? 'PLIM_APPLE_PRIVATE_KEY_FILE' : 'PLIM_APPLE_PRIVATE_KEY';
   const ids = allOrNone(
     { ...env, [keyVariable]: privateKey },
-    { clientId: 'PLIM_APPLE_CLIENT_ID', teamId: 'PLIM_APPLE_TEAM_ID', keyId: 'PLIM_APPLE_KEY_ID', privateKey: keyVariable },
+    {
+      clientId: 'PLIM_APPLE_CLIENT_ID',
+      teamId: 'PLIM_APPLE_TEAM_ID',
+      keyId: 'PLIM_APPLE_KEY_ID',
+      privateKey: keyVariable,
+    },
     'Sign in with Apple',
   );
   const base = baseAddress(env, 'PLIM_APPLE_BASE', 'https://appleid.apple.com');
@@ -324,7 +372,8 @@ function appleSettings(env: Env, cwd: string): AppleConfig | null {
   } catch {
     curve = undefined;
   }
-  if (curve !== 'prime256v1') throw new ConfigError(keyVariable, 'is not a P-256 private key in PEM form (the .p8 key from Apple).');
+  if (curve !== 'prime256v1')
+    throw new ConfigError(keyVariable, 'is not a P-256 private key in PEM form (the .p8 key from Apple).');
   return { ...ids, base };
 }
 
@@ -343,11 +392,19 @@ function tencentSmsSettings(env: Env): TencentSmsConfig {
     read[key] = found;
   }
   const region = value(env, 'PLIM_TENCENT_SMS_REGION') ?? 'ap-guangzhou';
-  if (!/^[a-z]+(-[a-z0-9]+)+$/.test(region)) throw new ConfigError('PLIM_TENCENT_SMS_REGION', `"${region}" is not a region name such as ap-guangzhou.`);
-  return { ...read, region, endpoint: baseAddress(env, 'PLIM_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com') };
+  if (!/^[a-z]+(-[a-z0-9]+)+$/.test(region))
+    throw new ConfigError('PLIM_TENCENT_SMS_REGION', `"${region}" is not a region name such as ap-guangzhou.`);
+  return {
+    ...read,
+    region,
+    endpoint: baseAddress(env, 'PLIM_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+  };
 }
 
-function providerSettings(env: Env, cwd: string): Pick<Config, 'wechat' | 'wechatConfigured' | 'wechatWeb' | 'apple' | 'tencentSms'> {
+function providerSettings(
+  env: Env,
+  cwd: string,
+): Pick<Config, 'wechat' | 'wechatConfigured' | 'wechatWeb' | 'apple' | 'tencentSms'> {
   const { wechat, wechatWeb } = wechatSettings(env);
   const tencent = value(env, 'PLIM_SMS_PROVIDER') === 'tencent';
   return {

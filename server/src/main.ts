@@ -69,7 +69,10 @@ async function serve(config: Config): Promise<void> {
 }
 
 /** Runs `task` on the configured database, brought up to date first, with its repositories, and closes it. */
-async function withDatabase<T>(config: Config, task: (database: OpenDatabase, repos: Repositories, applied: string[]) => Promise<T>): Promise<T> {
+async function withDatabase<T>(
+  config: Config,
+  task: (database: OpenDatabase, repos: Repositories, applied: string[]) => Promise<T>,
+): Promise<T> {
   const database = openDatabase(config.database);
   try {
     const applied = await migrateToLatest(database.db, database.dialect);
@@ -105,7 +108,9 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
     }
     const [field, value] = more;
     if (action === 'set' && field !== undefined && value !== undefined && more.length === 2) {
-      return withDatabase(config, (database, repos) => adminSettingsSet(database.db, repos, systemClock, subject, field, value));
+      return withDatabase(config, (database, repos) =>
+        adminSettingsSet(database.db, repos, systemClock, subject, field, value),
+      );
     }
   }
   return null;
@@ -113,7 +118,9 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
 
 function importSummary(c: ImportCounts): string {
   const held = `${c.categories} categories, ${c.videos} videos, ${c.words} words, ${c.letters} letters`;
-  return c.created + c.updated === 0 ? `imported ${held}: nothing changed` : `imported ${held}: ${c.created} created, ${c.updated} updated`;
+  return c.created + c.updated === 0
+    ? `imported ${held}: nothing changed`
+    : `imported ${held}: ${c.created} created, ${c.updated} updated`;
 }
 
 async function main(args: string[]): Promise<number> {
@@ -136,7 +143,9 @@ async function main(args: string[]): Promise<number> {
         console.error(USAGE);
         return 2;
       }
-      const counts = await withDatabase(config, (database, repos) => importCatalogue(importDeps(config, database, repos), folder));
+      const counts = await withDatabase(config, (database, repos) =>
+        importCatalogue(importDeps(config, database, repos), folder),
+      );
       console.log(importSummary(counts));
       return 0;
     }

@@ -18,7 +18,13 @@ describe('the client address of the SMS cap', () => {
     ['off at 0', '0', '203.0.113.7', '6.6.6.6, 198.51.100.1', '203.0.113.7'],
     ['one hop: the entry the load balancer appended', '1', '10.0.0.2', '6.6.6.6, 198.51.100.1', '198.51.100.1'],
     ['two hops', '2', '10.0.0.2', '6.6.6.6, 198.51.100.1, 10.0.0.9', '198.51.100.1'],
-    ['a list: the nearest hop outside it', '10.0.0.0/8, 192.168.0.1', '10.0.0.2', '6.6.6.6, 198.51.100.1, 192.168.0.1', '198.51.100.1'],
+    [
+      'a list: the nearest hop outside it',
+      '10.0.0.0/8, 192.168.0.1',
+      '10.0.0.2',
+      '6.6.6.6, 198.51.100.1, 192.168.0.1',
+      '198.51.100.1',
+    ],
     ['a list, from a peer outside it', '10.0.0.0/8', '203.0.113.7', '6.6.6.6', '203.0.113.7'],
     ['an IPv6 range', 'fd00::/8', 'fd00::2', '6.6.6.6, 2001:db8::1', '2001:db8::1'],
   ])('trust %s', async (_case, setting, peer, forwardedFor, expected) => {
@@ -39,6 +45,9 @@ describe('the client address of the SMS cap', () => {
 
     const again = await ask(forwardedFor.replace('6.6.6.6', '7.7.7.7'));
     expect(again.statusCode).toBe(429);
-    expect(again.json()).toMatchObject({ code: 'SMS_DAILY_LIMIT', message: '当前网络今日获取验证码次数过多，请明天再试' });
+    expect(again.json()).toMatchObject({
+      code: 'SMS_DAILY_LIMIT',
+      message: '当前网络今日获取验证码次数过多，请明天再试',
+    });
   });
 });

@@ -2,7 +2,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_APP_DIST, loadConfig, type Config } from '../src/config';
 
-const APPLE_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const APPLE_KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
 
 const TENCENT = {
   PLIM_SMS_PROVIDER: 'tencent',
@@ -32,10 +34,22 @@ describe('loadConfig', () => {
     ['PLIM_SMS_PROVIDER', (c) => c.smsProvider, 'log', TENCENT, 'tencent'],
     ['PLIM_APP_DIST', (c) => c.appDist, DEFAULT_APP_DIST, { PLIM_APP_DIST: 'app-build' }, '/srv/app-build'],
     ['PLIM_TRUST_PROXY', (c) => c.trustProxy, false, { PLIM_TRUST_PROXY: '1' }, 1],
-    ['PLIM_PUBLIC_URL', (c) => c.publicUrl, null, { PLIM_PUBLIC_URL: 'https://plim.example.com/' }, 'https://plim.example.com'],
+    [
+      'PLIM_PUBLIC_URL',
+      (c) => c.publicUrl,
+      null,
+      { PLIM_PUBLIC_URL: 'https://plim.example.com/' },
+      'https://plim.example.com',
+    ],
     ['PLIM_SMS_INTERVAL_SECONDS', (c) => c.limits.smsIntervalSeconds, 60, { PLIM_SMS_INTERVAL_SECONDS: '3' }, 3],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', (c) => c.limits.smsPerPhonePerDay, 10, { PLIM_SMS_DAILY_LIMIT_PHONE: '5' }, 5],
-    ['PLIM_SMS_DAILY_LIMIT_ADDRESS', (c) => c.limits.smsPerAddressPerDay, 50, { PLIM_SMS_DAILY_LIMIT_ADDRESS: '20' }, 20],
+    [
+      'PLIM_SMS_DAILY_LIMIT_ADDRESS',
+      (c) => c.limits.smsPerAddressPerDay,
+      50,
+      { PLIM_SMS_DAILY_LIMIT_ADDRESS: '20' },
+      20,
+    ],
     [
       'PLIM_ACCOUNT_DELETION_CONFIRMATION',
       (c) => c.accountDeletionConfirmation,
@@ -48,21 +62,45 @@ describe('loadConfig', () => {
       (c) => ({ wechat: c.wechat, offered: c.wechatConfigured }),
       { wechat: null, offered: false },
       { PLIM_WECHAT_APP_ID: 'wx-app', PLIM_WECHAT_APP_SECRET: 'app-secret' },
-      { wechat: { appId: 'wx-app', appSecret: 'app-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' }, offered: true },
+      {
+        wechat: {
+          appId: 'wx-app',
+          appSecret: 'app-secret',
+          apiBase: 'https://api.weixin.qq.com',
+          openBase: 'https://open.weixin.qq.com',
+        },
+        offered: true,
+      },
     ],
     [
       'PLIM_WECHAT_WEB_APP_ID and PLIM_WECHAT_WEB_APP_SECRET',
       (c) => c.wechatWeb,
       null,
       { PLIM_WECHAT_WEB_APP_ID: 'wx-web', PLIM_WECHAT_WEB_APP_SECRET: 'web-secret' },
-      { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'https://api.weixin.qq.com', openBase: 'https://open.weixin.qq.com' },
+      {
+        appId: 'wx-web',
+        appSecret: 'web-secret',
+        apiBase: 'https://api.weixin.qq.com',
+        openBase: 'https://open.weixin.qq.com',
+      },
     ],
     [
       'PLIM_APPLE_CLIENT_ID, PLIM_APPLE_TEAM_ID, PLIM_APPLE_KEY_ID and PLIM_APPLE_PRIVATE_KEY',
       (c) => c.apple,
       null,
-      { PLIM_APPLE_CLIENT_ID: 'com.example.plim', PLIM_APPLE_TEAM_ID: 'TEAM', PLIM_APPLE_KEY_ID: 'KEY', PLIM_APPLE_PRIVATE_KEY: APPLE_KEY },
-      { clientId: 'com.example.plim', teamId: 'TEAM', keyId: 'KEY', privateKey: APPLE_KEY.trim(), base: 'https://appleid.apple.com' },
+      {
+        PLIM_APPLE_CLIENT_ID: 'com.example.plim',
+        PLIM_APPLE_TEAM_ID: 'TEAM',
+        PLIM_APPLE_KEY_ID: 'KEY',
+        PLIM_APPLE_PRIVATE_KEY: APPLE_KEY,
+      },
+      {
+        clientId: 'com.example.plim',
+        teamId: 'TEAM',
+        keyId: 'KEY',
+        privateKey: APPLE_KEY.trim(),
+        base: 'https://appleid.apple.com',
+      },
     ],
     [
       'the Tencent Cloud SMS account',
@@ -85,7 +123,12 @@ describe('loadConfig', () => {
   });
 
   it.each<[string, Env, (config: Config) => unknown, unknown]>([
-    ['the SQLite file lies in PLIM_DATA_DIR', { PLIM_DATA_DIR: '/var/lib/plim' }, (c) => c.database, { kind: 'sqlite', file: '/var/lib/plim/plim.sqlite' }],
+    [
+      'the SQLite file lies in PLIM_DATA_DIR',
+      { PLIM_DATA_DIR: '/var/lib/plim' },
+      (c) => c.database,
+      { kind: 'sqlite', file: '/var/lib/plim/plim.sqlite' },
+    ],
     [
       'DATABASE_URL wins over the SQLite file of PLIM_DATA_DIR',
       { PLIM_DATA_DIR: '/var/lib/plim', DATABASE_URL: 'postgres://plim@db/plim' },
@@ -94,11 +137,23 @@ describe('loadConfig', () => {
     ],
     [
       'the WeChat addresses serve both WeChat accounts',
-      { PLIM_WECHAT_APP_ID: 'wx', PLIM_WECHAT_APP_SECRET: 's', PLIM_WECHAT_WEB_APP_ID: 'wx-web', PLIM_WECHAT_WEB_APP_SECRET: 'ws', PLIM_WECHAT_API_BASE: 'http://127.0.0.1:9/', PLIM_WECHAT_OPEN_BASE: 'http://127.0.0.1:10' },
+      {
+        PLIM_WECHAT_APP_ID: 'wx',
+        PLIM_WECHAT_APP_SECRET: 's',
+        PLIM_WECHAT_WEB_APP_ID: 'wx-web',
+        PLIM_WECHAT_WEB_APP_SECRET: 'ws',
+        PLIM_WECHAT_API_BASE: 'http://127.0.0.1:9/',
+        PLIM_WECHAT_OPEN_BASE: 'http://127.0.0.1:10',
+      },
       (c) => [c.wechat?.apiBase, c.wechat?.openBase, c.wechatWeb?.apiBase, c.wechatWeb?.openBase],
       ['http://127.0.0.1:9', 'http://127.0.0.1:10', 'http://127.0.0.1:9', 'http://127.0.0.1:10'],
     ],
-    ['a blank variable is not set', { PLIM_PORT: ' ', PLIM_HOST: '', PLIM_SMS_INTERVAL_SECONDS: ' ' }, (c) => [c.port, c.host, c.limits.smsIntervalSeconds], [8080, '127.0.0.1', 60]],
+    [
+      'a blank variable is not set',
+      { PLIM_PORT: ' ', PLIM_HOST: '', PLIM_SMS_INTERVAL_SECONDS: ' ' },
+      (c) => [c.port, c.host, c.limits.smsIntervalSeconds],
+      [8080, '127.0.0.1', 60],
+    ],
   ])('%s', (_case, env, read, expected) => {
     expect(read(loadConfig(env, '/srv'))).toEqual(expected);
   });
@@ -149,7 +204,11 @@ describe('loadConfig', () => {
     ['PLIM_SMS_INTERVAL_SECONDS', { PLIM_SMS_INTERVAL_SECONDS: '3s' }, /"3s"/],
     ['PLIM_SMS_DAILY_LIMIT_PHONE', { PLIM_SMS_DAILY_LIMIT_PHONE: '0' }, /1 to/],
     ['PLIM_SMS_DAILY_LIMIT_ADDRESS', { PLIM_SMS_DAILY_LIMIT_ADDRESS: '1.5' }, /whole number/],
-    ['PLIM_WECHAT_WEB_APP_SECRET', { PLIM_WECHAT_WEB_APP_ID: 'wx-web' }, /PLIM_WECHAT_WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET together/],
+    [
+      'PLIM_WECHAT_WEB_APP_SECRET',
+      { PLIM_WECHAT_WEB_APP_ID: 'wx-web' },
+      /PLIM_WECHAT_WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET together/,
+    ],
     ['PLIM_WECHAT_WEB_APP_ID', { PLIM_WECHAT_WEB_APP_SECRET: 'hunter2' }, /QR sign-in/],
   ])('refuses a bad %s, naming it', (variable, env, allowed) => {
     let error: unknown;
@@ -171,19 +230,51 @@ describe('loadConfig', () => {
     ['localhost', { PLIM_HOST: 'localhost' }, { host: 'localhost' }],
     ['every IPv6 address', { PLIM_HOST: '::' }, { host: '::' }],
     ['an IPv6 address', { PLIM_HOST: 'fe80::1' }, { host: 'fe80::1' }],
-    ['a PostgreSQL socket folder given as host', { DATABASE_URL: 'postgres://plim@/plim?host=/var/run/postgresql' }, { database: { kind: 'postgres' } }],
-    ['a PostgreSQL host with an underscore', { DATABASE_URL: 'postgres://plim:pw@plim_db:5432/plim' }, { database: { kind: 'postgres' } }],
-    ['a PostgreSQL IPv6 host', { DATABASE_URL: 'postgres://plim:pw@[::1]:5432/plim' }, { database: { kind: 'postgres' } }],
-    ['a production NODE_ENV with the log provider allowed', { NODE_ENV: ' Production ', PLIM_ALLOW_LOG_SMS: '1' }, { smsProvider: 'log' }],
+    [
+      'a PostgreSQL socket folder given as host',
+      { DATABASE_URL: 'postgres://plim@/plim?host=/var/run/postgresql' },
+      { database: { kind: 'postgres' } },
+    ],
+    [
+      'a PostgreSQL host with an underscore',
+      { DATABASE_URL: 'postgres://plim:pw@plim_db:5432/plim' },
+      { database: { kind: 'postgres' } },
+    ],
+    [
+      'a PostgreSQL IPv6 host',
+      { DATABASE_URL: 'postgres://plim:pw@[::1]:5432/plim' },
+      { database: { kind: 'postgres' } },
+    ],
+    [
+      'a production NODE_ENV with the log provider allowed',
+      { NODE_ENV: ' Production ', PLIM_ALLOW_LOG_SMS: '1' },
+      { smsProvider: 'log' },
+    ],
     ['NODE_ENV other than production', { NODE_ENV: 'staging' }, { smsProvider: 'log' }],
     ['no proxy trust as empty', { PLIM_TRUST_PROXY: ' ' }, { trustProxy: false }],
     ['no proxy trust as 0', { PLIM_TRUST_PROXY: '0' }, { trustProxy: false }],
     ['a hop count', { PLIM_TRUST_PROXY: '2' }, { trustProxy: 2 }],
-    ['a public origin with a port', { PLIM_PUBLIC_URL: 'http://192.168.1.20:8080' }, { publicUrl: 'http://192.168.1.20:8080' }],
-    ['a public origin in capitals', { PLIM_PUBLIC_URL: 'HTTPS://Plim.Example.COM' }, { publicUrl: 'https://plim.example.com' }],
-    ['proxy addresses and ranges', { PLIM_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] }],
+    [
+      'a public origin with a port',
+      { PLIM_PUBLIC_URL: 'http://192.168.1.20:8080' },
+      { publicUrl: 'http://192.168.1.20:8080' },
+    ],
+    [
+      'a public origin in capitals',
+      { PLIM_PUBLIC_URL: 'HTTPS://Plim.Example.COM' },
+      { publicUrl: 'https://plim.example.com' },
+    ],
+    [
+      'proxy addresses and ranges',
+      { PLIM_TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,fd00::/8' },
+      { trustProxy: ['10.0.0.0/8', '192.168.1.7', 'fd00::/8'] },
+    ],
     ['a wait of one second between codes', { PLIM_SMS_INTERVAL_SECONDS: '1' }, { limits: { smsIntervalSeconds: 1 } }],
-    ['a wait of a day between codes', { PLIM_SMS_INTERVAL_SECONDS: '86400' }, { limits: { smsIntervalSeconds: 86400 } }],
+    [
+      'a wait of a day between codes',
+      { PLIM_SMS_INTERVAL_SECONDS: '86400' },
+      { limits: { smsIntervalSeconds: 86400 } },
+    ],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env, '/srv')).toMatchObject(expected);
   });

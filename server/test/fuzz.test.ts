@@ -22,7 +22,10 @@ interface FuzzedRoute {
 
 // Routes that cannot be fuzzed meaningfully, each with the reason.
 const NOT_FUZZED: { pattern: RegExp; reason: string }[] = [
-  { pattern: /^\/media\//, reason: 'static files: paths, links, ranges and validators are tested with the media store' },
+  {
+    pattern: /^\/media\//,
+    reason: 'static files: paths, links, ranges and validators are tested with the media store',
+  },
 ];
 
 /** Every route the service registers, as the service itself lists them while it starts. */
@@ -60,7 +63,9 @@ function pathOf(route: FuzzedRoute): fc.Arbitrary<string> {
 function queryOf(route: FuzzedRoute): fc.Arbitrary<string> {
   const shaped = valueFor(route.schema.querystring).map((value) =>
     typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? new URLSearchParams(Object.entries(value).map(([name, field]): [string, string] => [name, asText(field)])).toString()
+      ? new URLSearchParams(
+          Object.entries(value).map(([name, field]): [string, string] => [name, asText(field)]),
+        ).toString()
       : '',
   );
   return fc.oneof(shaped, fc.constantFrom('', 'a=%zz', '__proto__[x]=1', 'page=1&page=2'));
@@ -72,12 +77,20 @@ function payloadOf(route: FuzzedRoute): fc.Arbitrary<string | undefined> {
     { weight: 4, arbitrary: valueFor(route.schema.body).map((value) => JSON.stringify(value) ?? 'null') },
     { weight: 1, arbitrary: strayValue.map((value) => JSON.stringify(value) ?? 'null') },
     { weight: 1, arbitrary: fc.string() },
-    { weight: 1, arbitrary: fc.constantFrom('{', '[1,', '{"phone":}', '\uFEFF{}', '{"__proto__":{"admin":true}}', 'a=1&key=x') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('{', '[1,', '{"phone":}', '\uFEFF{}', '{"__proto__":{"admin":true}}', 'a=1&key=x'),
+    },
     { weight: 1, arbitrary: fc.constant(undefined) },
   );
 }
 
-const contentType = fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded');
+const contentType = fc.constantFrom(
+  'application/json',
+  'text/plain',
+  'application/json; charset=utf-8',
+  'application/x-www-form-urlencoded',
+);
 const bearer = fc.constantFrom('valid', 'none', 'garbage');
 
 function expectEnvelope(body: string): void {
@@ -107,26 +120,35 @@ describe.each([
     '%s never answers 5xx, and answers the envelope',
     async (_name, route) => {
       await fc.assert(
-        fc.asyncProperty(pathOf(route), queryOf(route), payloadOf(route), contentType, bearer, async (path, query, payload, type, auth) => {
-          const headers: Record<string, string> = { 'content-type': type };
-          if (auth === 'valid') headers.authorization = `Bearer ${token}`;
-          if (auth === 'garbage') headers.authorization = `Bearer ${(payload ?? path).slice(0, 40).replace(/[^\x21-\x7e]/g, '')}x`;
-          const withBody = route.method !== 'GET' && route.method !== 'HEAD' && payload !== undefined;
-          const answer = await service.app.inject({
-            method: route.method,
-            url: query ? `${path}?${query}` : path,
-            headers,
-            ...(withBody ? { payload } : {}),
-          });
-          expect(answer.statusCode).toBeLessThan(500);
-          const isJson = String(answer.headers['content-type'] ?? '').startsWith('application/json');
-          if (route.answer === 'envelope' || (route.answer === 'page' && isJson)) expectEnvelope(answer.body);
-          if (route.answer === 'page' && !isJson) expect(answer.headers['content-type']).toMatch(/^text\/html/);
-          // Without a valid token nothing succeeds (a request refused before the token is looked at is a 4xx too).
-          if ((route.signIn === 'required' || route.signIn === 'active') && auth !== 'valid') expect(answer.statusCode).toBeGreaterThanOrEqual(400);
-          // Time moves on so the code throttle does not turn every later request into the same refusal.
-          service.clock.advance(smsIntervalMs(service.config.limits) + 1000);
-        }),
+        fc.asyncProperty(
+          pathOf(route),
+          queryOf(route),
+          payloadOf(route),
+          contentType,
+          bearer,
+          async (path, query, payload, type, auth) => {
+            const headers: Record<string, string> = { 'content-type': type };
+            if (auth === 'valid') headers.authorization = `Bearer ${token}`;
+            if (auth === 'garbage')
+              headers.authorization = `Bearer ${(payload ?? path).slice(0, 40).replace(/[^\x21-\x7e]/g, '')}x`;
+            const withBody = route.method !== 'GET' && route.method !== 'HEAD' && payload !== undefined;
+            const answer = await service.app.inject({
+              method: route.method,
+              url: query ? `${path}?${query}` : path,
+              headers,
+              ...(withBody ? { payload } : {}),
+            });
+            expect(answer.statusCode).toBeLessThan(500);
+            const isJson = String(answer.headers['content-type'] ?? '').startsWith('application/json');
+            if (route.answer === 'envelope' || (route.answer === 'page' && isJson)) expectEnvelope(answer.body);
+            if (route.answer === 'page' && !isJson) expect(answer.headers['content-type']).toMatch(/^text\/html/);
+            // Without a valid token nothing succeeds (a request refused before the token is looked at is a 4xx too).
+            if ((route.signIn === 'required' || route.signIn === 'active') && auth !== 'valid')
+              expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+            // Time moves on so the code throttle does not turn every later request into the same refusal.
+            service.clock.advance(smsIntervalMs(service.config.limits) + 1000);
+          },
+        ),
         { numRuns: RUNS_PER_ROUTE },
       );
       // The session used by all of it is still good.

@@ -8,7 +8,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from './support/paths';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'plim-main-'));
-const env = { ...process.env, PLIM_DATA_DIR: dataDir, PLIM_PORT: '0', NODE_ENV: '', DATABASE_URL: '', PLIM_APP_DIST: join(dataDir, 'no-app') };
+const env = {
+  ...process.env,
+  PLIM_DATA_DIR: dataDir,
+  PLIM_PORT: '0',
+  NODE_ENV: '',
+  DATABASE_URL: '',
+  PLIM_APP_DIST: join(dataDir, 'no-app'),
+};
 const args = (...rest: string[]) => ['--import', 'tsx', 'src/main.ts', ...rest];
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -49,7 +56,8 @@ function rawConnection(port: number) {
     socket,
     closed,
     received: () => received,
-    until: (pattern: RegExp) => new Promise<void>((resolve) => (pattern.test(received) ? resolve() : waiting.push({ pattern, resolve }))),
+    until: (pattern: RegExp) =>
+      new Promise<void>((resolve) => (pattern.test(received) ? resolve() : waiting.push({ pattern, resolve }))),
   };
 }
 

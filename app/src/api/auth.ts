@@ -41,13 +41,20 @@ export function createAuthApi(client: ServiceClient): AuthApi {
         data: { phone, purpose },
       });
       const retryAfter = Number(answer?.retryAfter);
-      return { retryAfter: Number.isFinite(retryAfter) && retryAfter >= 0 ? Math.ceil(retryAfter) : FALLBACK_RETRY_AFTER_S };
+      return {
+        retryAfter: Number.isFinite(retryAfter) && retryAfter >= 0 ? Math.ceil(retryAfter) : FALLBACK_RETRY_AFTER_S,
+      };
     },
     loginWithPhone: (phone, code) =>
       client.callService<SignInResult>({ url: '/auth/phone/login', method: 'POST', data: { phone, code } }),
     bindPhone: (phone, code, token) => bound<SignInResult>('/auth/phone/bind', { phone, code }, token),
     loginWithWeChat: (code) =>
-      client.callService<SignInResult>({ url: '/auth/wechat', method: 'POST', data: { code }, timeout: WECHAT_TIMEOUT_MS }),
+      client.callService<SignInResult>({
+        url: '/auth/wechat',
+        method: 'POST',
+        data: { code },
+        timeout: WECHAT_TIMEOUT_MS,
+      }),
     bindWeChat: (code, token) => bound<SignInResult>('/auth/wechat/bind', { code }, token, WECHAT_TIMEOUT_MS),
     appleChallenge: () => client.callService<{ state: string }>({ url: '/auth/apple/challenge', method: 'POST' }),
     appleBindChallenge: (token) => bound<{ state: string }>('/auth/apple/bind/challenge', undefined, token),
@@ -58,7 +65,8 @@ export function createAuthApi(client: ServiceClient): AuthApi {
         data: { code, state },
         timeout: APPLE_TIMEOUT_MS,
       }),
-    bindApple: (code, state, token) => bound<SignInResult>('/auth/apple/bind', { code, state }, token, APPLE_TIMEOUT_MS),
+    bindApple: (code, state, token) =>
+      bound<SignInResult>('/auth/apple/bind', { code, state }, token, APPLE_TIMEOUT_MS),
   };
 }
 
@@ -98,7 +106,10 @@ export interface QrLoginApi {
  * else a generic name for the system; at most 80 characters.
  */
 export function qrDeviceName(info: Partial<SystemInfo> | null, ios: boolean): string {
-  const raw = (typeof info?.deviceModel === 'string' && info.deviceModel) || (typeof info?.model === 'string' && info.model) || '';
+  const raw =
+    (typeof info?.deviceModel === 'string' && info.deviceModel) ||
+    (typeof info?.model === 'string' && info.model) ||
+    '';
   const name = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim() || (ios ? 'iPad' : '安卓平板');
   return Array.from(name).slice(0, QR_DEVICE_NAME_MAX).join('');
 }
@@ -124,6 +135,11 @@ export function createQrLoginApi(client: ServiceClient, platform: Platform): QrL
         timeout: QR_POLL_TIMEOUT_MS,
       }),
     cancelQrSession: (pollToken) =>
-      client.callService({ url: '/auth/wechat/qr/cancel', method: 'POST', data: { pollToken }, timeout: QR_CANCEL_TIMEOUT_MS }),
+      client.callService({
+        url: '/auth/wechat/qr/cancel',
+        method: 'POST',
+        data: { pollToken },
+        timeout: QR_CANCEL_TIMEOUT_MS,
+      }),
   };
 }

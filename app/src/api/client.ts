@@ -43,7 +43,11 @@ export interface ServiceClient {
   /** origin + "/api" */
   readonly apiBase: string;
   callService<T = unknown>(description: RequestDescription): Promise<T>;
-  callServiceAuthorized<T = unknown>(description: RequestDescription, token: string, allowRelogin?: boolean): Promise<T>;
+  callServiceAuthorized<T = unknown>(
+    description: RequestDescription,
+    token: string,
+    allowRelogin?: boolean,
+  ): Promise<T>;
   setTokenProvider(provider: TokenProvider): void;
 }
 
@@ -109,7 +113,9 @@ export function createServiceClient(platform: Platform, origin: string, log: Log
     const envelope = parseEnvelope(response.text);
     if (envelope?.success === true) return envelope.data as T;
     const message =
-      typeof envelope?.message === 'string' && envelope.message.trim() !== '' ? envelope.message : REQUEST_FAILED_MESSAGE;
+      typeof envelope?.message === 'string' && envelope.message.trim() !== ''
+        ? envelope.message
+        : REQUEST_FAILED_MESSAGE;
     const code = typeof envelope?.code === 'string' && envelope.code !== '' ? envelope.code : undefined;
     throw new ApiError(message, response.status, code);
   }

@@ -150,7 +150,10 @@ export function normaliseLetterConfig(value: unknown): LetterConfig {
       ? record.starExplosionAnimationUrls.filter((url): url is string => typeof url === 'string')
       : [],
     letterDefaultWidth: positiveOr(record.letterDefaultWidth, LETTER_DEFAULTS.letterDefaultWidth),
-    letterDefaultHeightPercent: positiveOr(record.letterDefaultHeightPercent, LETTER_DEFAULTS.letterDefaultHeightPercent),
+    letterDefaultHeightPercent: positiveOr(
+      record.letterDefaultHeightPercent,
+      LETTER_DEFAULTS.letterDefaultHeightPercent,
+    ),
     letterGap: typeof gap === 'number' && Number.isFinite(gap) && gap >= 0 ? gap : LETTER_DEFAULTS.letterGap,
     finalImageHeight: positiveOr(record.finalImageHeight, LETTER_DEFAULTS.finalImageHeight),
   };

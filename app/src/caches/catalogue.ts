@@ -65,7 +65,9 @@ export function createCatalogueApi(deps: CatalogueDeps): CatalogueApi {
     async setFavourites(videoIds) {
       const token = await session.ensureToken();
       const body = { videoIds: [...videoIds] };
-      return favourites(await client.callServiceAuthorized({ url: '/users/favorites', method: 'POST', data: body }, token));
+      return favourites(
+        await client.callServiceAuthorized({ url: '/users/favorites', method: 'POST', data: body }, token),
+      );
     },
   };
 }

@@ -1,6 +1,15 @@
 // The pages' view of the image file cache: the pictures a page shows, each turned into the address its
 // <img> loads, with a way back to the remote picture when a stored file fails to display.
-import { getCurrentInstance, getCurrentScope, onBeforeUnmount, onScopeDispose, reactive, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  onBeforeUnmount,
+  onScopeDispose,
+  reactive,
+  toValue,
+  watch,
+  type MaybeRefOrGetter,
+} from 'vue';
 import { isRemoteImageAddress, type ImageFileCache } from './imageFileCache';
 
 export interface ImageResolver {

@@ -67,7 +67,10 @@ export interface PlaybackMemory {
    * The player's list: the stored playlist when it fits the asked category (or none was asked), else the
    * category's videos fetched and stored as the new playlist. A failed fetch reaches the caller.
    */
-  choosePlaylist(categoryId: number | null, fetchVideos: (id: number) => Promise<VideoRecord[]>): Promise<ChosenPlaylist>;
+  choosePlaylist(
+    categoryId: number | null,
+    fetchVideos: (id: number) => Promise<VideoRecord[]>,
+  ): Promise<ChosenPlaylist>;
   /** Whole seconds to start this video at. */
   startTime(explicitStart: unknown, videoId: number): number;
 }

@@ -77,23 +77,29 @@ export function createPublicContentCache(deps: { platform: Platform }): PublicCo
     return started;
   }
 
-  async function fetchPublicContent<T>(path: string, fetcher: () => Promise<T>, onChange?: (next: T) => void): Promise<T> {
+  async function fetchPublicContent<T>(
+    path: string,
+    fetcher: () => Promise<T>,
+    onChange?: (next: T) => void,
+  ): Promise<T> {
     const key = publicContentKey(path);
     const stored = readFresh(platform, key, Date.now());
     if (!stored.found) return (await sharedFetch(key, fetcher)) as T;
 
     const storedText = onChange ? jsonText(stored.data) : null;
-    sharedFetch(key, fetcher).then(
-      (next) => {
-        if (!onChange) return;
-        if (jsonText(next) !== storedText) onChange(next as T);
-      },
-      () => {
-        /* the stored content has already been returned; a failed refresh changes nothing */
-      },
-    ).catch(() => {
-      /* a throwing change callback must not become an unhandled rejection of the refresh */
-    });
+    sharedFetch(key, fetcher)
+      .then(
+        (next) => {
+          if (!onChange) return;
+          if (jsonText(next) !== storedText) onChange(next as T);
+        },
+        () => {
+          /* the stored content has already been returned; a failed refresh changes nothing */
+        },
+      )
+      .catch(() => {
+        /* a throwing change callback must not become an unhandled rejection of the refresh */
+      });
     return stored.data as T;
   }
 

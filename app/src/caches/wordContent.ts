@@ -1,6 +1,12 @@
 // The word game's public content through the one-day device cache: the letters record and the word categories.
 import type { ServiceClient } from '../api/client';
-import { LETTERS_PATH, WORD_CATEGORIES_PATH, normaliseLetterConfig, type LetterConfig, type WordCategory } from '../api/wordGame';
+import {
+  LETTERS_PATH,
+  WORD_CATEGORIES_PATH,
+  normaliseLetterConfig,
+  type LetterConfig,
+  type WordCategory,
+} from '../api/wordGame';
 import { isRecord } from '../utils/guards';
 import type { PublicContentCache } from './publicContentCache';
 

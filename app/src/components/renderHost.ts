@@ -3,12 +3,7 @@
 // state and its named callbacks; every state change then reaches the module's `update`, the module's calls
 // reach the callbacks, and the module is disposed before the component unmounts.
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
-import type {
-  RenderHostActions,
-  RenderModule,
-  RenderModuleFactory,
-  RenderPlatform,
-} from '../overlays/renderModule';
+import type { RenderHostActions, RenderModule, RenderModuleFactory, RenderPlatform } from '../overlays/renderModule';
 import type { Logger } from '../utils/logger';
 
 export interface RenderHostOptions<S, A extends RenderHostActions> {
@@ -28,7 +23,9 @@ export function useRenderHost<S, A extends RenderHostActions>(options: RenderHos
     platform: options.platform,
     host: options.actions,
     report: (message, error) =>
-      log?.write('warn', 'components/renderHost', 31, message, { reason: error instanceof Error ? error.message : String(error) }),
+      log?.write('warn', 'components/renderHost', 31, message, {
+        reason: error instanceof Error ? error.message : String(error),
+      }),
   });
 
   // Synchronous, so that no state is skipped; the module itself draws once per frame with the latest.

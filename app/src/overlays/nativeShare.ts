@@ -52,9 +52,24 @@ function box(scale: number, top: number, left: number, width: number, height: nu
 /** The button's drawing, back to front. */
 export function shareElements(scale: number): OverlayElement[] {
   return [
-    { id: 'shadow-outer', tag: 'rect', position: box(scale, 2, 0, 100, 40), rectStyles: { color: 'rgba(0,0,0,0.025)', radius: 20 * scale } },
-    { id: 'shadow', tag: 'rect', position: box(scale, 3, 1, 98, 38), rectStyles: { color: 'rgba(0,0,0,0.035)', radius: 19 * scale } },
-    { id: 'background', tag: 'rect', position: box(scale, 3, 2, 96, 36), rectStyles: { color: 'rgba(255,255,255,0.5)', radius: 18 * scale } },
+    {
+      id: 'shadow-outer',
+      tag: 'rect',
+      position: box(scale, 2, 0, 100, 40),
+      rectStyles: { color: 'rgba(0,0,0,0.025)', radius: 20 * scale },
+    },
+    {
+      id: 'shadow',
+      tag: 'rect',
+      position: box(scale, 3, 1, 98, 38),
+      rectStyles: { color: 'rgba(0,0,0,0.035)', radius: 19 * scale },
+    },
+    {
+      id: 'background',
+      tag: 'rect',
+      position: box(scale, 3, 2, 96, 36),
+      rectStyles: { color: 'rgba(255,255,255,0.5)', radius: 18 * scale },
+    },
     { id: 'icon', tag: 'img', position: box(scale, 11, 17, 20, 20), src: SHARE_ICON_SRC },
     {
       id: 'label',

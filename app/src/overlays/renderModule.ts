@@ -260,7 +260,10 @@ export interface OverlayViewSurfaceOptions<S> {
 }
 
 /** The view is made at the first visible draw and then restyled, redrawn, hidden and shown; never remade. */
-export function overlayViewSurface<S>(context: SurfaceContext<S>, options: OverlayViewSurfaceOptions<S>): RenderSurface<S> {
+export function overlayViewSurface<S>(
+  context: SurfaceContext<S>,
+  options: OverlayViewSurfaceOptions<S>,
+): RenderSurface<S> {
   let view: OverlayView | null = null;
   let detach: (() => void)[] = [];
 

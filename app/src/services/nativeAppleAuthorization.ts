@@ -101,7 +101,9 @@ export function authorizeWithApple(platform: Platform, state: string, log: Logge
         throw serviceFailure(error);
       }
       return codeFromAnswer(answer, state, log);
-    })().then(finish, (error: unknown) => finish(error instanceof Error ? error : new Error(APPLE_MESSAGES.unavailable)));
+    })().then(finish, (error: unknown) =>
+      finish(error instanceof Error ? error : new Error(APPLE_MESSAGES.unavailable)),
+    );
   });
 }
 

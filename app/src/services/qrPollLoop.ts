@@ -2,7 +2,13 @@
 // and reports every change to the dialog. Each run takes a generation number; an answer that arrives after
 // the run was stopped or restarted is dropped, and every session the loop lets go of is cancelled on the
 // service, so a code on screen never outlives the dialog that showed it.
-import { QR_SERVICE_STATUSES, type QrPollAnswer, type QrServiceStatus, type QrSession, type SignInResult } from '../api/auth';
+import {
+  QR_SERVICE_STATUSES,
+  type QrPollAnswer,
+  type QrServiceStatus,
+  type QrSession,
+  type SignInResult,
+} from '../api/auth';
 import { errorMessage } from '../utils/guards';
 
 export type QrStatus = 'loading' | 'pending' | 'scanned' | 'confirmed' | 'expired' | 'cancelled' | 'consumed' | 'error';

@@ -181,7 +181,10 @@ export function createShare({ platform, client, config, log }: ShareDependencies
           returnTimer = setTimeout(() => finish(() => resolve('dismissed')), RETURN_GRACE_MS);
         }),
       );
-      const overall = setTimeout(() => finish(() => reject(new WeChatShareFailure(SHARE_TEXTS.timedOut))), SHARE_WAIT_MS);
+      const overall = setTimeout(
+        () => finish(() => reject(new WeChatShareFailure(SHARE_TEXTS.timedOut))),
+        SHARE_WAIT_MS,
+      );
 
       const path = request.path.replace(/^\//, '');
       let answer: Promise<void>;

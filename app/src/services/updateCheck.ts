@@ -136,7 +136,11 @@ export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
     }
     if (positiveInteger(fromSystem)) return fromSystem;
     if (!deps.readAppProperties) throw new UpdateCheckFailure(UPDATE_TEXTS.versionUnavailable);
-    const properties = await withTimeout(deps.readAppProperties(), APP_PROPERTIES_TIMEOUT_MS, UPDATE_TEXTS.versionTimeout);
+    const properties = await withTimeout(
+      deps.readAppProperties(),
+      APP_PROPERTIES_TIMEOUT_MS,
+      UPDATE_TEXTS.versionTimeout,
+    );
     if (!positiveInteger(properties?.versionCode)) throw new UpdateCheckFailure(UPDATE_TEXTS.versionUnavailable);
     return properties.versionCode;
   }

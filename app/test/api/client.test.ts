@@ -13,7 +13,13 @@ function bareClient(origin = ORIGIN) {
 
 describe('callService', () => {
   it.each([
-    ['200 with success false', 200, JSON.stringify({ success: false, message: '手机号已绑定', code: 'PHONE_BOUND' }), '手机号已绑定', 'PHONE_BOUND'],
+    [
+      '200 with success false',
+      200,
+      JSON.stringify({ success: false, message: '手机号已绑定', code: 'PHONE_BOUND' }),
+      '手机号已绑定',
+      'PHONE_BOUND',
+    ],
     ['a failure without message', 400, JSON.stringify({ success: false }), '请求失败', undefined],
     ['a blank message', 400, JSON.stringify({ success: false, message: '  ' }), '请求失败', undefined],
     ['success missing', 200, JSON.stringify({ data: { a: 1 } }), '请求失败', undefined],
@@ -41,9 +47,19 @@ describe('callService', () => {
     const { platform, client } = bareClient(`${ORIGIN}/`);
     platform.http.handle(() => ok());
     await client.callService({ url: '/videos?categoryId=3' });
-    await client.callService({ url: '/auth/wechat', method: 'POST', data: { code: 'c' }, timeout: 15000, header: { 'X-A': '1' } });
+    await client.callService({
+      url: '/auth/wechat',
+      method: 'POST',
+      data: { code: 'c' },
+      timeout: 15000,
+      header: { 'X-A': '1' },
+    });
     expect(client.apiBase).toBe(`${ORIGIN}/api`);
-    expect(platform.http.requests[0]).toMatchObject({ url: `${ORIGIN}/api/videos?categoryId=3`, method: 'GET', timeoutMs: 60000 });
+    expect(platform.http.requests[0]).toMatchObject({
+      url: `${ORIGIN}/api/videos?categoryId=3`,
+      method: 'GET',
+      timeoutMs: 60000,
+    });
     expect(platform.http.requests[1]).toMatchObject({
       url: `${ORIGIN}/api/auth/wechat`,
       method: 'POST',
@@ -70,7 +86,10 @@ describe('callServiceAuthorized', () => {
   it('sends the provider token over the argument and replaces any caller authorization', async () => {
     const { platform, app } = await setup({ token: 'stored-token', user: user(1) });
     platform.http.handle(() => ok());
-    await app.client.callServiceAuthorized({ url: '/a', header: { authorization: 'Bearer forged', 'X-B': '2' } }, 'old-token');
+    await app.client.callServiceAuthorized(
+      { url: '/a', header: { authorization: 'Bearer forged', 'X-B': '2' } },
+      'old-token',
+    );
     expect(platform.http.requests[0]?.headers).toEqual({ Authorization: 'Bearer stored-token', 'X-B': '2' });
 
     app.session.clearSession();
@@ -111,13 +130,16 @@ describe('callServiceAuthorized', () => {
       { path: '/b', bearer: 'fresh' },
       { path: '/c', bearer: 'fresh' },
     ]);
-    for (const url of ['/a', '/b', '/c']) expect(requestsTo(s.platform, url).map(bearerOf)).toEqual(['expired', 'fresh']);
+    for (const url of ['/a', '/b', '/c'])
+      expect(requestsTo(s.platform, url).map(bearerOf)).toEqual(['expired', 'fresh']);
     expect(s.relaunches()).toHaveLength(1);
   });
 
   it('a second 401 on the repeat reaches the caller without another sign-in', async () => {
     const s = await setup({ token: 'expired', user: user(1), top: 'pages/home/index' });
-    s.platform.http.handle((req) => (pathOf(req) === '/analytics/activity' ? ok() : json(401, { success: false, message: '无权访问' })));
+    s.platform.http.handle((req) =>
+      pathOf(req) === '/analytics/activity' ? ok() : json(401, { success: false, message: '无权访问' }),
+    );
     const call = s.app.client.callServiceAuthorized({ url: '/a' }, 'expired').catch((e: unknown) => e);
     await settle();
     s.app.session.completeLogin({ token: 'fresh', user: user(1) });
@@ -129,7 +151,9 @@ describe('callServiceAuthorized', () => {
   it('every waiting call fails with "登录已取消" when the sign-in is given up', async () => {
     const s = await setup({ token: 'expired', user: user(1), top: 'pages/home/index' });
     s.platform.http.handle(() => json(401, { success: false }));
-    const calls = ['/a', '/b'].map((url) => s.app.client.callServiceAuthorized({ url }, 'expired').catch((e: Error) => e.message));
+    const calls = ['/a', '/b'].map((url) =>
+      s.app.client.callServiceAuthorized({ url }, 'expired').catch((e: Error) => e.message),
+    );
     await settle();
     s.app.session.cancelLogin();
     await expect(Promise.all(calls)).resolves.toEqual(['登录已取消', '登录已取消']);
@@ -160,7 +184,9 @@ describe('callServiceAuthorized', () => {
   it('other failures are never retried', async () => {
     const s = await setup({ token: 't', user: user(1), top: 'pages/home/index' });
     s.platform.http.handle(() => json(403, { success: false, message: '账号已被禁用', code: 'USER_DISABLED' }));
-    await expect(s.app.client.callServiceAuthorized({ url: '/a' }, 't')).rejects.toMatchObject({ code: 'USER_DISABLED' });
+    await expect(s.app.client.callServiceAuthorized({ url: '/a' }, 't')).rejects.toMatchObject({
+      code: 'USER_DISABLED',
+    });
     expect(s.platform.http.requests).toHaveLength(1);
     expect(s.navigations()).toEqual([]);
   });

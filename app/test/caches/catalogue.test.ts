@@ -24,7 +24,9 @@ describe('catalogue calls', () => {
     ['a&b c', '/categories?scope=a%26b%20c'],
   ])('getCategories(%s) asks %s and keeps the answer under that path', async (scope, path) => {
     const c = await catalogue(() => ok([{ id: 1, name: '儿歌', scope: 'video', isDefault: true, sortOrder: 1 }]));
-    await expect(c.api.getCategories(scope)).resolves.toEqual([{ id: 1, name: '儿歌', scope: 'video', isDefault: true, sortOrder: 1 }]);
+    await expect(c.api.getCategories(scope)).resolves.toEqual([
+      { id: 1, name: '儿歌', scope: 'video', isDefault: true, sortOrder: 1 },
+    ]);
     expect(c.paths()).toEqual([path]);
     expect(c.platform.storage.get(`plim_public_content_v1:${path}`)).toMatchObject({ data: [{ id: 1 }] });
   });
@@ -69,7 +71,11 @@ describe('catalogue calls', () => {
 
   it('passes a failure of the service on to the caller', async () => {
     const c = await catalogue(() => json(500, { success: false, message: '服务器开小差了，请稍后再试' }));
-    await expect(c.api.getVideos(3)).rejects.toMatchObject({ name: 'ApiError', message: '服务器开小差了，请稍后再试', statusCode: 500 });
+    await expect(c.api.getVideos(3)).rejects.toMatchObject({
+      name: 'ApiError',
+      message: '服务器开小差了，请稍后再试',
+      statusCode: 500,
+    });
     await expect(c.api.getCategories('video')).rejects.toMatchObject({ statusCode: 500 });
   });
 });
@@ -84,7 +90,12 @@ describe('favourites', () => {
     await expect(c.api.setFavourites([7])).resolves.toEqual({ items: [VIDEO] });
     const [read, write] = c.platform.http.requests;
     expect([pathOf(read!), read!.method, bearerOf(read!)]).toEqual(['/users/favorites', 'GET', 't1']);
-    expect([pathOf(write!), write!.method, bearerOf(write!), write!.body]).toEqual(['/users/favorites', 'POST', 't1', { videoIds: [7] }]);
+    expect([pathOf(write!), write!.method, bearerOf(write!), write!.body]).toEqual([
+      '/users/favorites',
+      'POST',
+      't1',
+      { videoIds: [7] },
+    ]);
   });
 
   it('without a stored token opens the login page and goes on with the new token', async () => {

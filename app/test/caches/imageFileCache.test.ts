@@ -31,7 +31,9 @@ describe('resolveImage: downloading and storing', () => {
 
     // The counter in the file name goes on for the life of the cache.
     void f.cache.resolveImage(pic('b'));
-    expect((await f.download(pic('b'))).request.filePath).toMatch(new RegExp(`^${DOWNLOAD_FOLDER}${NOW}-1-[0-9a-z]+\\.jpg$`));
+    expect((await f.download(pic('b'))).request.filePath).toMatch(
+      new RegExp(`^${DOWNLOAD_FOLDER}${NOW}-1-[0-9a-z]+\\.jpg$`),
+    );
   });
 
   it.each([
@@ -56,14 +58,17 @@ describe('resolveImage: downloading and storing', () => {
     expect(f.files.downloads).toHaveLength(1);
   });
 
-  it.each(['data:image/png;base64,iVBORw0KGgo=', '/static/images/logo.png', 'saved/3.jpg', 'ftp://h.example.com/a.png', ''])(
-    'returns %j unchanged and never downloads it',
-    async (address) => {
-      const f = imageFixture();
-      await expect(f.cache.resolveImage(address)).resolves.toBe(address);
-      expect(f.files.downloads).toEqual([]);
-    },
-  );
+  it.each([
+    'data:image/png;base64,iVBORw0KGgo=',
+    '/static/images/logo.png',
+    'saved/3.jpg',
+    'ftp://h.example.com/a.png',
+    '',
+  ])('returns %j unchanged and never downloads it', async (address) => {
+    const f = imageFixture();
+    await expect(f.cache.resolveImage(address)).resolves.toBe(address);
+    expect(f.files.downloads).toEqual([]);
+  });
 
   it('takes an upper-case scheme as http', async () => {
     const f = imageFixture();
@@ -178,7 +183,11 @@ describe('resolveImage: stored pictures', () => {
     expect(found).toEqual(['saved/g.jpg', '', '', '', '', '']);
   });
 
-  it.each([['an array', [1, 2]], ['a text', 'index'], ['null', null]])('reads a stored index that is %s as empty', async (_name, value) => {
+  it.each([
+    ['an array', [1, 2]],
+    ['a text', 'index'],
+    ['null', null],
+  ])('reads a stored index that is %s as empty', async (_name, value) => {
     const f = imageFixture();
     f.platform.storage.set(IMAGE_INDEX_KEY, value);
     expect(await resolveWith(f, pic(1), 10)).toMatch(/^saved\//);

@@ -37,15 +37,23 @@ describe('reading stored records', () => {
   });
 
   it('keeps a valid playlist whole and leaves out elements that are not videos', () => {
-    const m = memory({ [KEYS.playlist]: { ...playlist(-1, [video(1)], '收藏'), videos: [video(1), null, 'x', video(2)] } });
+    const m = memory({
+      [KEYS.playlist]: { ...playlist(-1, [video(1)], '收藏'), videos: [video(1), null, 'x', video(2)] },
+    });
     expect(m.memory.readPlaylist()).toEqual(playlist(-1, [video(1), video(2)], '收藏'));
   });
 
   it.each([
     [{ scrollTop: 10 }, null],
     [{ categoryId: '3', scrollTop: 10 }, null],
-    [{ categoryId: 3, scrollTop: 240, videoId: 9, videoIndex: 2, updatedAt: 5 }, { categoryId: 3, scrollTop: 240, videoId: 9, videoIndex: 2, updatedAt: 5 }],
-    [{ categoryId: -1, scrollTop: 'far', updatedAt: 5, fromShare: true }, { categoryId: -1, scrollTop: 0, updatedAt: 5, fromShare: true }],
+    [
+      { categoryId: 3, scrollTop: 240, videoId: 9, videoIndex: 2, updatedAt: 5 },
+      { categoryId: 3, scrollTop: 240, videoId: 9, videoIndex: 2, updatedAt: 5 },
+    ],
+    [
+      { categoryId: -1, scrollTop: 'far', updatedAt: 5, fromShare: true },
+      { categoryId: -1, scrollTop: 0, updatedAt: 5, fromShare: true },
+    ],
   ])('home state %j reads as %j', (stored, expected) => {
     expect(memory({ [KEYS.homeState]: stored }).memory.readHomeState()).toEqual(expected);
   });
@@ -53,7 +61,13 @@ describe('reading stored records', () => {
   it('gives a position only for the video it belongs to', () => {
     const m = memory();
     m.memory.writeProgress({ id: 5, categoryId: 3 }, 12.75, 2);
-    expect(m.platform.storage.get(KEYS.progress)).toEqual({ videoId: 5, categoryId: 3, index: 2, currentTime: 12.75, updatedAt: NOW });
+    expect(m.platform.storage.get(KEYS.progress)).toEqual({
+      videoId: 5,
+      categoryId: 3,
+      index: 2,
+      currentTime: 12.75,
+      updatedAt: NOW,
+    });
     expect(m.memory.readProgress(5)).toMatchObject({ currentTime: 12.75 });
     expect(m.memory.readProgress(6)).toBeNull();
     // Only the most recent video is remembered.
@@ -83,16 +97,38 @@ describe('reading stored records', () => {
 
 describe('choosing the playlist', () => {
   it.each([
-    ['no category asked reuses any stored list', null, playlist(3, [video(1)]), { categoryId: 3, categoryName: '儿歌', ids: [1] }, []],
+    [
+      'no category asked reuses any stored list',
+      null,
+      playlist(3, [video(1)]),
+      { categoryId: 3, categoryName: '儿歌', ids: [1] },
+      [],
+    ],
     ['the same category reuses it', 3, playlist(3, [video(1)]), { categoryId: 3, categoryName: '儿歌', ids: [1] }, []],
-    ['another category fetches its videos', 7, playlist(3, [video(1)]), { categoryId: 7, categoryName: '', ids: [70, 71] }, [7]],
+    [
+      'another category fetches its videos',
+      7,
+      playlist(3, [video(1)]),
+      { categoryId: 7, categoryName: '', ids: [70, 71] },
+      [7],
+    ],
     ['an empty stored list is not reused', 3, playlist(3, []), { categoryId: 3, categoryName: '', ids: [70, 71] }, [3]],
-    ['nothing stored and no category leaves it empty', null, undefined, { categoryId: null, categoryName: '', ids: [] }, []],
+    [
+      'nothing stored and no category leaves it empty',
+      null,
+      undefined,
+      { categoryId: null, categoryName: '', ids: [] },
+      [],
+    ],
     ['a malformed record counts as none', 3, { videos: {} }, { categoryId: 3, categoryName: '', ids: [70, 71] }, [3]],
   ])('%s', async (_name, asked, stored, expected, fetched) => {
     const m = memory(stored === undefined ? {} : { [KEYS.playlist]: stored });
     const chosen = await m.memory.choosePlaylist(asked, m.fetchVideos);
-    expect({ categoryId: chosen.categoryId, categoryName: chosen.categoryName, ids: chosen.videos.map((v) => v.id) }).toEqual(expected);
+    expect({
+      categoryId: chosen.categoryId,
+      categoryName: chosen.categoryName,
+      ids: chosen.videos.map((v) => v.id),
+    }).toEqual(expected);
     expect(m.fetched).toEqual(fetched);
   });
 
@@ -112,8 +148,14 @@ describe('choosing the playlist', () => {
     const s = await setup({ token: 't1', user: user(1) });
     const m = createPlaybackMemory(s.platform.storage, () => NOW);
     s.platform.storage.set(KEYS.playlist, playlist(3, [video(1)]));
-    s.platform.http.handle(() => ({ status: 500, headers: {}, text: '{"success":false,"message":"服务器开小差了，请稍后再试"}' }));
-    await expect(m.choosePlaylist(7, (id) => s.app.catalogue.getVideos(id))).rejects.toThrow('服务器开小差了，请稍后再试');
+    s.platform.http.handle(() => ({
+      status: 500,
+      headers: {},
+      text: '{"success":false,"message":"服务器开小差了，请稍后再试"}',
+    }));
+    await expect(m.choosePlaylist(7, (id) => s.app.catalogue.getVideos(id))).rejects.toThrow(
+      '服务器开小差了，请稍后再试',
+    );
     expect(m.readPlaylist()?.categoryId).toBe(3);
 
     s.platform.http.handle(() => ok([video(70, 7)]));

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import { createPublicContentCache, publicContentKey, type PublicContentCache } from '../../src/caches/publicContentCache';
+import {
+  createPublicContentCache,
+  publicContentKey,
+  type PublicContentCache,
+} from '../../src/caches/publicContentCache';
 import { deferred, settle, type Deferred } from '../support/app';
 
 const NOW = Date.UTC(2025, 4, 1, 8, 0, 0);
@@ -111,7 +115,7 @@ describe('fetchPublicContent: the background refresh', () => {
     expect(f.platform.storage.get(KEY)).toEqual({ data: [{ id: 1, name: 'B' }], savedAt: NOW });
   });
 
-  it('makes no call for an equal answer, yet restarts the entry\'s day', async () => {
+  it("makes no call for an equal answer, yet restarts the entry's day", async () => {
     const f = fixture({ data: [{ id: 1 }], savedAt: NOW - DAY + 10 });
     const onChange = vi.fn();
     await f.cache.fetchPublicContent(PATH, f.fetcher, onChange);
@@ -166,7 +170,10 @@ describe('fetchPublicContent: the background refresh', () => {
 describe('fetchPublicContent without a fresh entry', () => {
   it('shares one fetch between concurrent callers and starts anew once it has ended', async () => {
     const f = fixture();
-    const both = Promise.all([f.cache.fetchPublicContent(PATH, f.fetcher), f.cache.fetchPublicContent(PATH, f.fetcher)]);
+    const both = Promise.all([
+      f.cache.fetchPublicContent(PATH, f.fetcher),
+      f.cache.fetchPublicContent(PATH, f.fetcher),
+    ]);
     await settle();
     expect(f.calls).toHaveLength(1);
     f.calls[0]!.resolve(['x']);
@@ -177,11 +184,14 @@ describe('fetchPublicContent without a fresh entry', () => {
     expect(f.calls).toHaveLength(2);
   });
 
-  it('hands the fetcher\'s failure to every waiting caller and keeps the old entry for later', async () => {
+  it("hands the fetcher's failure to every waiting caller and keeps the old entry for later", async () => {
     const stale = { data: ['old'], savedAt: NOW - 2 * DAY };
     const f = fixture(stale);
     const failure = new Error('请求失败');
-    const both = Promise.allSettled([f.cache.fetchPublicContent(PATH, f.fetcher), f.cache.fetchPublicContent(PATH, f.fetcher)]);
+    const both = Promise.allSettled([
+      f.cache.fetchPublicContent(PATH, f.fetcher),
+      f.cache.fetchPublicContent(PATH, f.fetcher),
+    ]);
     f.calls[0]!.reject(failure);
     expect((await both).map((outcome) => outcome.status === 'rejected' && outcome.reason)).toEqual([failure, failure]);
     expect(f.platform.storage.get(KEY)).toEqual(stale);

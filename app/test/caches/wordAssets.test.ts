@@ -96,7 +96,10 @@ describe('letter picture prefetching', () => {
     const before = p.files.downloads.length;
     p.prefetch.enqueue(letters(['a']));
     await flush();
-    expect(p.files.downloads.slice(before).map((d) => d.request.url)).toEqual([url('overlay', 'a'), url('drag', 'a', 'gif')]);
+    expect(p.files.downloads.slice(before).map((d) => d.request.url)).toEqual([
+      url('overlay', 'a'),
+      url('drag', 'a', 'gif'),
+    ]);
   });
 
   it('goes on after a failed download and queues that picture again later', async () => {
@@ -113,13 +116,15 @@ describe('letter picture prefetching', () => {
     expect(p.running().map((d) => d.request.url)).toEqual([url('base', 'a')]);
   });
 
-  it.each([null, 'letters', { letters: 'abc' }, { letters: [null, { letter: 'a', baseImageUrl: 'letters/a.png', overlayImageUrl: '' }] }])(
-    'queues nothing from %j',
-    async (config) => {
-      const p = prefetcher();
-      p.prefetch.enqueue(config);
-      await flush();
-      expect(p.files.downloads).toEqual([]);
-    },
-  );
+  it.each([
+    null,
+    'letters',
+    { letters: 'abc' },
+    { letters: [null, { letter: 'a', baseImageUrl: 'letters/a.png', overlayImageUrl: '' }] },
+  ])('queues nothing from %j', async (config) => {
+    const p = prefetcher();
+    p.prefetch.enqueue(config);
+    await flush();
+    expect(p.files.downloads).toEqual([]);
+  });
 });

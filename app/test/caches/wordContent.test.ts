@@ -13,8 +13,16 @@ describe('normaliseLetterConfig', () => {
   it.each([
     ['missing', {}, DEFAULTS],
     ['zero', { letterDefaultWidth: 0, letterDefaultHeightPercent: 0, letterGap: 0, finalImageHeight: 0 }, DEFAULTS],
-    ['negative', { letterDefaultWidth: -1, letterDefaultHeightPercent: -5, letterGap: -2, finalImageHeight: -900 }, DEFAULTS],
-    ['texts', { letterDefaultWidth: '300', letterDefaultHeightPercent: '90', letterGap: '4', finalImageHeight: '800' }, DEFAULTS],
+    [
+      'negative',
+      { letterDefaultWidth: -1, letterDefaultHeightPercent: -5, letterGap: -2, finalImageHeight: -900 },
+      DEFAULTS,
+    ],
+    [
+      'texts',
+      { letterDefaultWidth: '300', letterDefaultHeightPercent: '90', letterGap: '4', finalImageHeight: '800' },
+      DEFAULTS,
+    ],
     ['not finite', { letterDefaultWidth: Number.NaN, finalImageHeight: Number.POSITIVE_INFINITY }, DEFAULTS],
     [
       'usable',
@@ -37,7 +45,12 @@ describe('normaliseLetterConfig', () => {
           letterHeightPercent: 80,
           yOffset: -3,
           dragGifUrl: '  ',
-          pronunciations: [{ id: 1, audioUrl: '/assets/a.mp3' }, 'x', { id: 'a-2', audioUrl: '/assets/a2.mp3' }, { id: null, audioUrl: '/x.mp3' }],
+          pronunciations: [
+            { id: 1, audioUrl: '/assets/a.mp3' },
+            'x',
+            { id: 'a-2', audioUrl: '/assets/a2.mp3' },
+            { id: null, audioUrl: '/x.mp3' },
+          ],
           dragPronunciations: 'none',
           endPronunciations: [{ id: 'a-end-1', audioUrl: '' }],
         },
@@ -60,7 +73,10 @@ describe('normaliseLetterConfig', () => {
         endPronunciations: [],
       },
     ]);
-    expect(config).toMatchObject({ backgroundMusicUrl: '/assets/bgm.mp3', starExplosionAnimationUrls: ['/assets/s1.gif', '/assets/s2.gif'] });
+    expect(config).toMatchObject({
+      backgroundMusicUrl: '/assets/bgm.mp3',
+      starExplosionAnimationUrls: ['/assets/s1.gif', '/assets/s2.gif'],
+    });
     expect(config).not.toHaveProperty('monsterAudioUrl');
   });
 });
@@ -70,7 +86,11 @@ describe('letters and word categories', () => {
     const s = await setup({ token: 't1', user: user(1) });
     let gap = 4;
     s.platform.http.handle((req) =>
-      ok(pathOf(req) === '/word-game/letters' ? { letterGap: gap, letters: [] } : [{ id: 3, scope: 'word', sortOrder: 1 }, 'x']),
+      ok(
+        pathOf(req) === '/word-game/letters'
+          ? { letterGap: gap, letters: [] }
+          : [{ id: 3, scope: 'word', sortOrder: 1 }, 'x'],
+      ),
     );
     const { publicContent, client } = s.app;
     expect(await getLetters(publicContent, client)).toMatchObject({ letterGap: 4, finalImageHeight: 900 });
@@ -82,18 +102,26 @@ describe('letters and word categories', () => {
 
     gap = 8;
     const updates: number[] = [];
-    expect(await getLetters(publicContent, client, (next) => updates.push(next.letterGap))).toMatchObject({ letterGap: 4 });
+    expect(await getLetters(publicContent, client, (next) => updates.push(next.letterGap))).toMatchObject({
+      letterGap: 4,
+    });
     await settle();
     expect(updates).toEqual([8]);
-    expect(s.platform.storage.get('plim_public_content_v1:/word-game/letters')).toMatchObject({ data: { letterGap: 8 } });
+    expect(s.platform.storage.get('plim_public_content_v1:/word-game/letters')).toMatchObject({
+      data: { letterGap: 8 },
+    });
   });
 });
 
 describe('the app context', () => {
   it('shares one prefetch queue across the whole app', async () => {
     const s = await setup();
-    s.app.wordAssets.enqueue({ letters: [{ letter: 'a', baseImageUrl: '/assets/a.png', overlayImageUrl: '/assets/A.png' }] });
-    s.app.wordAssets.enqueue({ letters: [{ letter: 'a', baseImageUrl: '/assets/a.png', overlayImageUrl: '/assets/A.png' }] });
+    s.app.wordAssets.enqueue({
+      letters: [{ letter: 'a', baseImageUrl: '/assets/a.png', overlayImageUrl: '/assets/A.png' }],
+    });
+    s.app.wordAssets.enqueue({
+      letters: [{ letter: 'a', baseImageUrl: '/assets/a.png', overlayImageUrl: '/assets/A.png' }],
+    });
     await settle();
     expect(s.platform.files.downloads.map((d) => d.request.url)).toEqual([
       'https://svc.example.com/static/word-dog/a.png',

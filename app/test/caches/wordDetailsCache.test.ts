@@ -12,7 +12,8 @@ async function words(answer: (req: HttpRequest) => HttpResponse | Promise<HttpRe
   s.platform.http.handle(answer);
   const load = (path: string) => s.app.wordDetails.load(path);
   const sent = () => s.platform.http.requests.map(pathOf);
-  const storedKeys = () => Object.keys(s.platform.storage.entries()).filter((key) => key.startsWith('plim_word_details_v1'));
+  const storedKeys = () =>
+    Object.keys(s.platform.storage.entries()).filter((key) => key.startsWith('plim_word_details_v1'));
   return { ...s, load, sent, storedKeys };
 }
 
@@ -68,7 +69,10 @@ describe('word list revisions', () => {
     const newer = [{ id: 2, word: 'dog' }];
     w.platform.http.handle(service(REV_B, newer));
     await expect(w.load('/word-game/words')).resolves.toMatchObject({ words: newer, cacheRevision: REV_B });
-    expect(w.platform.storage.get(`plim_word_details_v1:${ORIGIN}:guest`)).toEqual({ words: newer, cacheRevision: REV_B });
+    expect(w.platform.storage.get(`plim_word_details_v1:${ORIGIN}:guest`)).toEqual({
+      words: newer,
+      cacheRevision: REV_B,
+    });
   });
 
   it('ignores an unusable stored entry and sends no revision for it', async () => {
@@ -108,15 +112,17 @@ describe('whose list', () => {
     expect(w.storedKeys()).toEqual([]);
   });
 
-  it.each(['/word-game/words?categoryId=012', '/word-game/words?categoryId=5&x=1', '/word-game/words?categoryId=0', '/word-game/words/'])(
-    'fetches %s as it is, without caching',
-    async (path) => {
-      const w = await words(service(REV_A));
-      await expect(w.load(path)).resolves.toMatchObject({ words: WORDS });
-      expect(w.sent()).toEqual([path]);
-      expect(w.storedKeys()).toEqual([]);
-    },
-  );
+  it.each([
+    '/word-game/words?categoryId=012',
+    '/word-game/words?categoryId=5&x=1',
+    '/word-game/words?categoryId=0',
+    '/word-game/words/',
+  ])('fetches %s as it is, without caching', async (path) => {
+    const w = await words(service(REV_A));
+    await expect(w.load(path)).resolves.toMatchObject({ words: WORDS });
+    expect(w.sent()).toEqual([path]);
+    expect(w.storedKeys()).toEqual([]);
+  });
 });
 
 describe('concurrent loads', () => {

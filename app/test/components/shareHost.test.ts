@@ -34,7 +34,9 @@ const Page = defineComponent({
 async function render(url: string, options: { windowWidth?: number } = {}) {
   const width = options.windowWidth ?? 844;
   s = setup({
-    fake: { system: { windowWidth: width, safeArea: { left: 0, top: 0, right: width, bottom: 390, width, height: 390 } } },
+    fake: {
+      system: { windowWidth: width, safeArea: { left: 0, top: 0, right: width, bottom: 390, width, height: 390 } },
+    },
   });
   // Web sharing: no WeChat, so a share copies the link.
   Object.assign(s.platform, { share: null });
@@ -108,7 +110,11 @@ describe('ShareHost', () => {
   it.each([
     ['the service message', () => s.platform.http.json(503, { success: false, message: '服务维护中' }), '服务维护中'],
     ['the fallback text without one', () => Promise.reject(new TransportError('network')), '分享未完成，请重试'],
-    ['the unconfigured text', () => s.platform.http.json(200, { success: true, data: { shareBaseUrl: '' } }), '分享链接暂未配置'],
+    [
+      'the unconfigured text',
+      () => s.platform.http.json(200, { success: true, data: { shareBaseUrl: '' } }),
+      '分享链接暂未配置',
+    ],
   ])('toasts %s when the share fails', async (_name, answer, text) => {
     const { view } = await render('pages/home/index');
     s.settings(() => Promise.resolve(answer()));

@@ -13,7 +13,13 @@ import { createRenderModule, type RenderModuleSpec } from '../../src/overlays/re
 const ID = 'app-share-1700000000000-abc123';
 
 function windowOf(width: number, extra: Partial<SystemInfo> = {}): SystemInfo {
-  return { ...createFakePlatform().system.info, windowWidth: width, safeArea: undefined, safeAreaInsets: undefined, ...extra };
+  return {
+    ...createFakePlatform().system.info,
+    windowWidth: width,
+    safeArea: undefined,
+    safeAreaInsets: undefined,
+    ...extra,
+  };
 }
 
 /** A share module over a host placed as the host component places it for a window of this width. */
@@ -33,7 +39,8 @@ function shareModule(windowWidth = 844, options: { ready?: boolean } = {}) {
     report: (message) => reports.push(message),
   });
   module.mounted();
-  const update = (state: Partial<NativeShareState> = {}) => module.update({ id: ID, visible: true, busy: false, ...state });
+  const update = (state: Partial<NativeShareState> = {}) =>
+    module.update({ id: ID, visible: true, busy: false, ...state });
   const view = () => platform.overlays.view(ID);
   return { platform, host, module, update, view, shares, reports };
 }
@@ -50,27 +57,30 @@ describe('share button placement', () => {
     [844, { safeAreaInsets: { top: 24, right: 44, bottom: 0, left: 0 } }, 44, 24, 100, 44, 1, 16],
     [844, { safeArea: { left: 0, top: 20, right: 800, bottom: 390, width: 800, height: 370 } }, 44, 20, 100, 44, 1, 16],
     [0, {}, 12.66, 5, 100, 44, 1, 16],
-  ] as const)('a %d px window %o: right %d, top %d, %d × %d, scale %d, label %d px', (width, safe, right, top, w, h, scale, label) => {
-    const place = shareHostPlacement(windowOf(width, safe));
-    expect(place.right).toBeCloseTo(right, 6);
-    expect(place.top).toBeCloseTo(top, 6);
-    expect(place.width).toBeCloseTo(w, 6);
-    expect(place.height).toBeCloseTo(h, 6);
+  ] as const)(
+    'a %d px window %o: right %d, top %d, %d × %d, scale %d, label %d px',
+    (width, safe, right, top, w, h, scale, label) => {
+      const place = shareHostPlacement(windowOf(width, safe));
+      expect(place.right).toBeCloseTo(right, 6);
+      expect(place.top).toBeCloseTo(top, 6);
+      expect(place.width).toBeCloseTo(w, 6);
+      expect(place.height).toBeCloseTo(h, 6);
 
-    // The module draws over whatever rectangle the host ends up with.
-    const s = shareModule(width || 844);
-    s.host.setRect({ left: 500, top: place.top, width: place.width, height: place.height });
-    s.update();
-    s.platform.frames.runFrame();
-    const view = s.view()!;
-    expect(view.style.left).toBe(500);
-    expect(view.style.top).toBeCloseTo(top, 6);
-    expect(view.style.width).toBeCloseTo(100 * scale, 6);
-    expect(view.style.height).toBeCloseTo(44 * scale, 6);
-    expect(view.style.backgroundColor).toBe('transparent');
-    const drawn = view.element('label');
-    expect(drawn?.tag === 'font' && drawn.textStyles.size).toBeCloseTo(label, 6);
-  });
+      // The module draws over whatever rectangle the host ends up with.
+      const s = shareModule(width || 844);
+      s.host.setRect({ left: 500, top: place.top, width: place.width, height: place.height });
+      s.update();
+      s.platform.frames.runFrame();
+      const view = s.view()!;
+      expect(view.style.left).toBe(500);
+      expect(view.style.top).toBeCloseTo(top, 6);
+      expect(view.style.width).toBeCloseTo(100 * scale, 6);
+      expect(view.style.height).toBeCloseTo(44 * scale, 6);
+      expect(view.style.backgroundColor).toBe('transparent');
+      const drawn = view.element('label');
+      expect(drawn?.tag === 'font' && drawn.textStyles.size).toBeCloseTo(label, 6);
+    },
+  );
 
   it('counts no system information as an 844 window', () => {
     expect(shareHostPlacement(null)).toEqual(shareHostPlacement(windowOf(844)));
@@ -290,15 +300,18 @@ describe('the module framework', () => {
   it.each([
     ['single', 1],
     ['renew', 3],
-  ] as const)('schedules with the "%s" policy: %d frame requests for three updates, one draw', (schedulePolicy, requests) => {
-    const p = probe({ schedulePolicy });
-    p.module.update({ id: 'host-1', visible: true });
-    p.module.update({ id: 'host-1', visible: false });
-    p.module.update({ id: 'host-1', visible: true });
-    expect(p.request).toHaveBeenCalledTimes(requests);
-    expect(p.platform.frames.runFrame()).toBe(1);
-    expect(p.rendered).toEqual([{ id: 'host-1', visible: true }]);
-  });
+  ] as const)(
+    'schedules with the "%s" policy: %d frame requests for three updates, one draw',
+    (schedulePolicy, requests) => {
+      const p = probe({ schedulePolicy });
+      p.module.update({ id: 'host-1', visible: true });
+      p.module.update({ id: 'host-1', visible: false });
+      p.module.update({ id: 'host-1', visible: true });
+      expect(p.request).toHaveBeenCalledTimes(requests);
+      expect(p.platform.frames.runFrame()).toBe(1);
+      expect(p.rendered).toEqual([{ id: 'host-1', visible: true }]);
+    },
+  );
 
   it.each([
     ['wait', 'drawing'],

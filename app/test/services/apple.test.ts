@@ -4,7 +4,17 @@ import { appleButtonText, loginView } from '../../src/pages/login/loginPage';
 import { TOKEN_KEY } from '../../src/services/session';
 import type { FakeSignInControl } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform';
-import { IOS, LOGIN, bearerOf, deferred, settle, setup, user, type Harness, type HarnessOptions } from '../support/login';
+import {
+  IOS,
+  LOGIN,
+  bearerOf,
+  deferred,
+  settle,
+  setup,
+  user,
+  type Harness,
+  type HarnessOptions,
+} from '../support/login';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,7 +48,10 @@ describe('signInWithApple', () => {
     const apple = h.platform.signInControl.apple;
     expect(apple.signOutCalls).toBe(1);
     expect(apple.signInCalls).toEqual([{ state: 'st-1', scope: [] }]);
-    expect(h.sent('/auth/apple')[0]).toMatchObject({ body: { code: 'fake-apple-code', state: 'st-1' }, timeoutMs: 30000 });
+    expect(h.sent('/auth/apple')[0]).toMatchObject({
+      body: { code: 'fake-apple-code', state: 'st-1' },
+      timeoutMs: 30000,
+    });
   });
 
   it('binds with the signed-in token on both calls', async () => {
@@ -70,21 +83,58 @@ describe('signInWithApple', () => {
     const other = iosSetup();
     other.platform.signInControl.apple.signIn = { error: { code: 1001, message: 'canceled' } };
     expect(await failure(signInWithApple(false, other.app))).toBe('已取消 Apple 登录');
-    other.platform.signInControl.apple.signIn = { answer: { source: 'callback', appleInfo: { authorizationCode: 'c2' } } };
+    other.platform.signInControl.apple.signIn = {
+      answer: { source: 'callback', appleInfo: { authorizationCode: 'c2' } },
+    };
     expect(await failure(signInWithApple(false, other.app))).toBe('succeeded');
   });
 
   type Script = (control: FakeSignInControl) => void;
   it.each<[string, HarnessOptions, Script, string]>([
     ['no sign-in services', { signIn: null }, () => {}, '当前安装包不支持 Apple 登录，请更新 App'],
-    ['no Apple service', { signIn: { wechat: true, apple: false } }, () => {}, '当前安装包未包含 Apple 登录模块，请更新 App'],
-    ['a cancelled sheet (1001)', {}, (c) => (c.apple.signIn = { error: { code: 1001, message: '' } }), '已取消 Apple 登录'],
-    ['a cancel while signing out', {}, (c) => (c.apple.signOut = { error: { code: '1001', message: '' } }), '已取消 Apple 登录'],
-    ['another service error', {}, (c) => (c.apple.signIn = { error: { code: 1000, message: 'unknown' } }), 'Apple 授权失败，请确认设备已登录 Apple 账号后重试'],
-    ['a listing error', {}, (c) => (c.list = { error: { code: -1, message: 'no provider' } }), 'Apple 授权失败，请确认设备已登录 Apple 账号后重试'],
+    [
+      'no Apple service',
+      { signIn: { wechat: true, apple: false } },
+      () => {},
+      '当前安装包未包含 Apple 登录模块，请更新 App',
+    ],
+    [
+      'a cancelled sheet (1001)',
+      {},
+      (c) => (c.apple.signIn = { error: { code: 1001, message: '' } }),
+      '已取消 Apple 登录',
+    ],
+    [
+      'a cancel while signing out',
+      {},
+      (c) => (c.apple.signOut = { error: { code: '1001', message: '' } }),
+      '已取消 Apple 登录',
+    ],
+    [
+      'another service error',
+      {},
+      (c) => (c.apple.signIn = { error: { code: 1000, message: 'unknown' } }),
+      'Apple 授权失败，请确认设备已登录 Apple 账号后重试',
+    ],
+    [
+      'a listing error',
+      {},
+      (c) => (c.list = { error: { code: -1, message: 'no provider' } }),
+      'Apple 授权失败，请确认设备已登录 Apple 账号后重试',
+    ],
     ['an exception', {}, (c) => (c.apple.signIn = { exception: new Error('bridge') }), 'Apple 登录暂不可用，请重试'],
-    ['no authorization code', {}, (c) => (c.apple.signIn = { answer: { source: 'service', appleInfo: {} } }), '未取得 Apple 授权，请重试'],
-    ['a blank authorization code', {}, (c) => (c.apple.signIn = { answer: { source: 'service', appleInfo: { authorizationCode: '  ' } } }), '未取得 Apple 授权，请重试'],
+    [
+      'no authorization code',
+      {},
+      (c) => (c.apple.signIn = { answer: { source: 'service', appleInfo: {} } }),
+      '未取得 Apple 授权，请重试',
+    ],
+    [
+      'a blank authorization code',
+      {},
+      (c) => (c.apple.signIn = { answer: { source: 'service', appleInfo: { authorizationCode: '  ' } } }),
+      '未取得 Apple 授权，请重试',
+    ],
   ])('fails on %s', async (_name, options, script, message) => {
     const h = iosSetup(options);
     script(h.platform.signInControl);
@@ -95,25 +145,33 @@ describe('signInWithApple', () => {
 
   it.each([
     ['the callback', { source: 'callback', appleInfo: { authorizationCode: 'c', state: 'forged' } }, true, false],
-    ['the service', { source: 'service', appleInfo: { authorizationCode: 'c' }, extra: { state: 'forged' } }, false, true],
-  ] as const)('refuses a state from %s that is not the challenge, and logs it', async (_name, answer, applePresent, extraPresent) => {
-    const h = iosSetup();
-    h.platform.signInControl.apple.signIn = { answer };
-    expect(await failure(signInWithApple(false, h.app))).toBe('Apple 授权状态不匹配，请重试');
-    expect(h.platform.logEntries).toContainEqual({
-      level: 'warn',
-      tag: 'at services/nativeAppleAuthorization:39',
-      message: '[apple-login] state validation failed',
-      details: {
-        source: answer.source,
-        appleStatePresent: applePresent,
-        extraStatePresent: extraPresent,
-        stateMismatch: true,
-      },
-    });
-    expect(JSON.stringify(h.platform.logEntries)).not.toContain('forged');
-    expect(h.sent('/auth/apple')).toHaveLength(0);
-  });
+    [
+      'the service',
+      { source: 'service', appleInfo: { authorizationCode: 'c' }, extra: { state: 'forged' } },
+      false,
+      true,
+    ],
+  ] as const)(
+    'refuses a state from %s that is not the challenge, and logs it',
+    async (_name, answer, applePresent, extraPresent) => {
+      const h = iosSetup();
+      h.platform.signInControl.apple.signIn = { answer };
+      expect(await failure(signInWithApple(false, h.app))).toBe('Apple 授权状态不匹配，请重试');
+      expect(h.platform.logEntries).toContainEqual({
+        level: 'warn',
+        tag: 'at services/nativeAppleAuthorization:39',
+        message: '[apple-login] state validation failed',
+        details: {
+          source: answer.source,
+          appleStatePresent: applePresent,
+          extraStatePresent: extraPresent,
+          stateMismatch: true,
+        },
+      });
+      expect(JSON.stringify(h.platform.logEntries)).not.toContain('forged');
+      expect(h.sent('/auth/apple')).toHaveLength(0);
+    },
+  );
 
   it('accepts an answer that reports no state at all', async () => {
     const h = iosSetup();

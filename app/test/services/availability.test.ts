@@ -12,9 +12,24 @@ function answerMe(s: Setup, respond: () => HttpResponse | Promise<HttpResponse>)
 
 describe('availability at start', () => {
   it.each([
-    ['a stored disabled record', { disabled: true, message: '账号已停用' }, undefined, { known: true, available: false, message: '账号已停用' }],
-    ['a stored enabled record', { disabled: false, message: '' }, undefined, { known: true, available: true, message: DEFAULT_NOTICE }],
-    ['a disabled stored user and no record', undefined, 'disabled', { known: false, available: false, message: DEFAULT_NOTICE }],
+    [
+      'a stored disabled record',
+      { disabled: true, message: '账号已停用' },
+      undefined,
+      { known: true, available: false, message: '账号已停用' },
+    ],
+    [
+      'a stored enabled record',
+      { disabled: false, message: '' },
+      undefined,
+      { known: true, available: true, message: DEFAULT_NOTICE },
+    ],
+    [
+      'a disabled stored user and no record',
+      undefined,
+      'disabled',
+      { known: false, available: false, message: DEFAULT_NOTICE },
+    ],
     ['a corrupt record', 'disabled', undefined, { known: false, available: true, message: DEFAULT_NOTICE }],
   ])('from %s', async (_name, record, status, expected) => {
     const s = await setup({
@@ -73,7 +88,12 @@ describe('refreshAvailability', () => {
   });
 
   it.each([
-    ['no network', () => { throw new TransportError('network'); }],
+    [
+      'no network',
+      () => {
+        throw new TransportError('network');
+      },
+    ],
     ['a service error', () => json(500, { success: false, message: '服务器开小差了' })],
   ])('with %s keeps the last known state', async (_name, respond) => {
     const s = await setup({

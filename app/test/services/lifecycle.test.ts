@@ -5,22 +5,91 @@ import { describeDevice } from '../../src/services/deviceClass';
 import { json, ok, pathOf, requestsTo, settle, setup, user, type Setup } from '../support/app';
 
 const info = (fields: Partial<SystemInfo>): Partial<SystemInfo> => ({
-  osName: '', platform: '', brand: '', model: '', deviceModel: '', deviceType: '', ...fields,
+  osName: '',
+  platform: '',
+  brand: '',
+  model: '',
+  deviceModel: '',
+  deviceType: '',
+  ...fields,
 });
 
 describe('describeDevice', () => {
   it.each([
-    ['Android TV box', info({ osName: 'android', platform: 'android', model: 'MiBOX4', deviceType: 'tv', brand: 'Xiaomi' }), 'tv', 'tv', 'MiBOX4', 'Xiaomi'],
-    ['Android with a TV model', info({ osName: 'android', platform: 'android', model: 'Hisense Smart Television' }), 'tv', 'tv', 'Hisense Smart Television', '未知'],
-    ['iPad', info({ osName: 'ipados', platform: 'ios', model: 'iPad', deviceType: 'pad' }), 'ios', 'tablet', 'iPad', 'Apple'],
-    ['iPhone', info({ osName: 'iOS', platform: 'ios', model: 'iPhone', deviceType: 'phone' }), 'ios', 'phone', 'iPhone', 'Apple'],
+    [
+      'Android TV box',
+      info({ osName: 'android', platform: 'android', model: 'MiBOX4', deviceType: 'tv', brand: 'Xiaomi' }),
+      'tv',
+      'tv',
+      'MiBOX4',
+      'Xiaomi',
+    ],
+    [
+      'Android with a TV model',
+      info({ osName: 'android', platform: 'android', model: 'Hisense Smart Television' }),
+      'tv',
+      'tv',
+      'Hisense Smart Television',
+      '未知',
+    ],
+    [
+      'iPad',
+      info({ osName: 'ipados', platform: 'ios', model: 'iPad', deviceType: 'pad' }),
+      'ios',
+      'tablet',
+      'iPad',
+      'Apple',
+    ],
+    [
+      'iPhone',
+      info({ osName: 'iOS', platform: 'ios', model: 'iPhone', deviceType: 'phone' }),
+      'ios',
+      'phone',
+      'iPhone',
+      'Apple',
+    ],
     ['Apple TV counts as iOS', info({ osName: 'ios', model: 'AppleTV' }), 'ios', 'tv', 'AppleTV', 'Apple'],
-    ['Android tablet', info({ osName: 'android', platform: 'android', model: 'MatePad 11', brand: 'HUAWEI' }), 'android', 'tablet', 'MatePad 11', 'HUAWEI'],
-    ['device model wins over model', info({ osName: 'android', platform: 'android', model: 'Mi', deviceModel: '2201123C', deviceType: 'phone' }), 'android', 'phone', '2201123C', '未知'],
-    ['desktop browser', info({ osName: 'windows', platform: 'web', deviceType: 'pc' }), 'android', 'desktop', '未知', '未知'],
+    [
+      'Android tablet',
+      info({ osName: 'android', platform: 'android', model: 'MatePad 11', brand: 'HUAWEI' }),
+      'android',
+      'tablet',
+      'MatePad 11',
+      'HUAWEI',
+    ],
+    [
+      'device model wins over model',
+      info({ osName: 'android', platform: 'android', model: 'Mi', deviceModel: '2201123C', deviceType: 'phone' }),
+      'android',
+      'phone',
+      '2201123C',
+      '未知',
+    ],
+    [
+      'desktop browser',
+      info({ osName: 'windows', platform: 'web', deviceType: 'pc' }),
+      'android',
+      'desktop',
+      '未知',
+      '未知',
+    ],
     ['mac', info({ osName: 'macos', platform: 'web', deviceType: 'Mac' }), 'android', 'desktop', '未知', '未知'],
-    ['android without any type', info({ osName: 'android', platform: 'android', model: 'X1' }), 'android', 'phone', 'X1', '未知'],
-    ['os name missing: platform name decides', info({ platform: 'ios', model: 'iPhone' }), 'ios', 'phone', 'iPhone', 'Apple'],
+    [
+      'android without any type',
+      info({ osName: 'android', platform: 'android', model: 'X1' }),
+      'android',
+      'phone',
+      'X1',
+      '未知',
+    ],
+    [
+      'os name missing: platform name decides',
+      info({ platform: 'ios', model: 'iPhone' }),
+      'ios',
+      'phone',
+      'iPhone',
+      'Apple',
+    ],
     ['nothing known', info({ platform: 'web' }), 'android', 'unknown', '未知', '未知'],
     ['unreadable', null, 'android', 'unknown', '未知', '未知'],
   ])('%s', (_name, system, platform, deviceType, model, brand) => {
@@ -44,7 +113,15 @@ describe('reportDailyActivity', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 31, 8, 0));
     const { platform, app } = await setup({ token: 't1', user: user(1) });
-    platform.system.info = { ...platform.system.info, osName: 'android', platform: 'android', model: 'Redmi', deviceModel: '', deviceType: 'phone', brand: 'Xiaomi' };
+    platform.system.info = {
+      ...platform.system.info,
+      osName: 'android',
+      platform: 'android',
+      model: 'Redmi',
+      deviceModel: '',
+      deviceType: 'phone',
+      brand: 'Xiaomi',
+    };
     await app.lifecycle.reportDailyActivity('t1');
     vi.setSystemTime(new Date(2025, 0, 31, 23, 59));
     await app.lifecycle.reportDailyActivity('t1');
@@ -77,7 +154,10 @@ describe('reportDailyActivity', () => {
     platform.system.getInfoError = new Error('no system info');
     await app.lifecycle.reportDailyActivity('t1');
     expect(requestsTo(platform, '/analytics/activity')[0]?.body).toEqual({
-      platform: 'android', deviceType: 'unknown', model: '未知', brand: '未知',
+      platform: 'android',
+      deviceType: 'unknown',
+      model: '未知',
+      brand: '未知',
     });
   });
 });

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../src/api/client';
 import { TransportError } from '../../src/platform';
-import {
-  createQrPollLoop,
-  type QrDialogState,
-  type QrStatus,
-} from '../../src/services/qrPollLoop';
+import { createQrPollLoop, type QrDialogState, type QrStatus } from '../../src/services/qrPollLoop';
 import type { QrPollAnswer, QrSession, SignInResult } from '../../src/api/auth';
 import { deferred, settle, user, type Deferred } from '../support/login';
 
@@ -90,7 +86,12 @@ describe('the QR poll loop', () => {
 
   it.each<[string, QrPollAnswer, QrStatus, string]>([
     ['confirmed without a sign-in result', { status: 'confirmed' }, 'confirmed', ''],
-    ['confirmed with a sign-in result that has no token', { status: 'confirmed', login: { user: user(7) } }, 'confirmed', ''],
+    [
+      'confirmed with a sign-in result that has no token',
+      { status: 'confirmed', login: { user: user(7) } },
+      'confirmed',
+      '',
+    ],
     ['cancelled on the phone', { status: 'cancelled' }, 'cancelled', ''],
     ['already used', { status: 'consumed' }, 'consumed', ''],
     ['expired on the service', { status: 'expired' }, 'expired', ''],
@@ -144,8 +145,12 @@ describe('the QR poll loop', () => {
   });
 
   it.each([
-    ['with the fallback text for a failure without a message', new TransportError('network'), '连接中断，请重新获取二维码'],
-    ['with the service\'s message', new ApiError('服务繁忙', 503), '服务繁忙'],
+    [
+      'with the fallback text for a failure without a message',
+      new TransportError('network'),
+      '连接中断，请重新获取二维码',
+    ],
+    ["with the service's message", new ApiError('服务繁忙', 503), '服务繁忙'],
   ])('ends with "error" on the third failure in a row, %s', async (_name, error, message) => {
     const r = rig({ polls: [error, error, error] });
     await r.loop.start();
@@ -156,7 +161,11 @@ describe('the QR poll loop', () => {
   });
 
   it.each([
-    ['with the service\'s message', new ApiError('当前版本请使用手机号验证码登录', 200), '当前版本请使用手机号验证码登录'],
+    [
+      "with the service's message",
+      new ApiError('当前版本请使用手机号验证码登录', 200),
+      '当前版本请使用手机号验证码登录',
+    ],
     ['with the fallback text when no answer came', new TransportError('network'), '二维码获取失败，请检查网络后重试'],
   ])('reports a failed create as "error" %s', async (_name, error, message) => {
     const r = rig({ sessions: [error] });

@@ -24,7 +24,10 @@ describe('ensureToken', () => {
     await settle();
     s.app.session.cancelLogin();
     const outcomes = await cancelled;
-    expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as Error).message)).toEqual(['登录已取消', '登录已取消']);
+    expect(outcomes.map((o) => o.status === 'rejected' && (o.reason as Error).message)).toEqual([
+      '登录已取消',
+      '登录已取消',
+    ]);
     expect(s.relaunches()).toEqual(['/pages/login/index', '/pages/home/index', '/pages/login/index']);
   });
 
@@ -34,7 +37,9 @@ describe('ensureToken', () => {
     const keptAtNavigation: string[][] = [];
     const relaunch = s.platform.pages.relaunch;
     s.platform.pages.relaunch = (url) => {
-      keptAtNavigation.push([TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY].filter((key) => s.platform.storage.get(key) !== undefined));
+      keptAtNavigation.push(
+        [TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY].filter((key) => s.platform.storage.get(key) !== undefined),
+      );
       return relaunch(url);
     };
     const waiting = s.app.session.ensureToken(true);
@@ -81,7 +86,10 @@ describe('completeLogin', () => {
     const report = deferred<HttpResponse>();
     s.platform.http.handle(() => report.promise);
     const before = s.app.session.generation;
-    s.app.session.completeLogin({ token: 'tok', user: user(9, { nickname: '小明', avatarUrl: ' https://cdn.example.com/a.png ' }) });
+    s.app.session.completeLogin({
+      token: 'tok',
+      user: user(9, { nickname: '小明', avatarUrl: ' https://cdn.example.com/a.png ' }),
+    });
     expect(s.app.session.generation).toBe(before + 1);
     expect(s.app.session.getToken()).toBe('tok');
     expect(s.app.session.getStoredUserId()).toBe(9);
@@ -126,7 +134,11 @@ describe('applyLoginGate', () => {
 describe('takeReturnUrl', () => {
   it.each([
     ['a song', '/pages/player/index?id=3&categoryId=1&index=0', '/pages/player/index?id=3&categoryId=1&index=0'],
-    ['a text that needs encoding', '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26', '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26'],
+    [
+      'a text that needs encoding',
+      '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26',
+      '/pages/word-dog/index?categoryId=2&name=%E5%8A%A8%20%26',
+    ],
     ['the home page', '/pages/home/index?categoryId=4', null],
     ['the settings page', '/pages/settings/index', null],
   ] as const)('after a sign-in asked from %s', async (_name, opened, expected) => {
@@ -209,7 +221,12 @@ describe('acceptFetchedUser and fetchCurrentUser', () => {
 });
 
 describe('logout', () => {
-  const accountKeys = ['plim_user_availability', 'video_playback_playlist', 'video_playback_home_state', 'video_playback_progress'];
+  const accountKeys = [
+    'plim_user_availability',
+    'video_playback_playlist',
+    'video_playback_home_state',
+    'video_playback_progress',
+  ];
 
   async function signedIn() {
     const s = await setup({ token: 't1', user: user(1), top: 'pages/home/index' });
@@ -222,7 +239,9 @@ describe('logout', () => {
     const stopAudio = vi.spyOn(s.app.audio, 'stopAudio');
     const first = s.app.session.logout();
     await expect(s.app.session.logout()).resolves.toBe(false);
-    expect(s.platform.dialogs.modals).toEqual([{ title: '退出登录', content: '确定退出当前账号吗？', confirmText: '退出登录', cancelText: '取消' }]);
+    expect(s.platform.dialogs.modals).toEqual([
+      { title: '退出登录', content: '确定退出当前账号吗？', confirmText: '退出登录', cancelText: '取消' },
+    ]);
     s.platform.dialogs.openModals[0]!.answer('confirm');
     await expect(first).resolves.toBe(true);
     expect(stopAudio).toHaveBeenCalledOnce();

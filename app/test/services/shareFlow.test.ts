@@ -18,7 +18,12 @@ const REQUEST: ShareRequest = { title: '小猪佩奇', path: '/pages/player/inde
 
 describe('share links', () => {
   it.each([
-    ['a base with "/" and a path with "/"', 'https://h5.example.com/', '/pages/home/index', 'https://h5.example.com/#/pages/home/index'],
+    [
+      'a base with "/" and a path with "/"',
+      'https://h5.example.com/',
+      '/pages/home/index',
+      'https://h5.example.com/#/pages/home/index',
+    ],
     ['neither', 'https://h5.example.com', 'pages/home/index', 'https://h5.example.com/#/pages/home/index'],
     ['a base with a folder', 'https://h5.example.com/plim/', 'pages/player/index?id=3', LINK],
     ['doubled slashes', 'https://h5.example.com//', '//pages/home/index', 'https://h5.example.com/#/pages/home/index'],
@@ -66,7 +71,11 @@ describe('the shared page', () => {
 
   it.each([
     ['keeps id and mode, drops from', { id: '5', from: 'home', mode: 'book' }, 'id=5&mode=book'],
-    ['keeps the page order', { mode: 'audio', categoryId: '2', wordId: '7', id: '1' }, 'mode=audio&categoryId=2&wordId=7&id=1'],
+    [
+      'keeps the page order',
+      { mode: 'audio', categoryId: '2', wordId: '7', id: '1' },
+      'mode=audio&categoryId=2&wordId=7&id=1',
+    ],
     ['percent-encodes values', { wordId: 'a b&c=d', mode: '中' }, 'wordId=a%20b%26c%3Dd&mode=%E4%B8%AD'],
     ['nothing kept', { from: 'home' }, ''],
   ])('%s', (_name, query, kept) => {
@@ -122,7 +131,10 @@ describe('experience settings', () => {
   });
 
   it('keeps the record as it is without an override', () => {
-    expect(mergePopupSettings({ festivalId: 'f1', appPopup: null }, 'app')).toEqual({ festivalId: 'f1', appPopup: null });
+    expect(mergePopupSettings({ festivalId: 'f1', appPopup: null }, 'app')).toEqual({
+      festivalId: 'f1',
+      appPopup: null,
+    });
   });
 });
 
@@ -203,7 +215,11 @@ describe('shareToWeChat', () => {
 
   it.each([
     ['WeChat reports a failure', () => weixin().cards[0]!.fail(shareServiceError(-1, 'share:fail auth denied'))],
-    ['WeChat cannot start (a bridge exception)', () => undefined, () => (weixin().startError = new Error('bridge down'))],
+    [
+      'WeChat cannot start (a bridge exception)',
+      () => undefined,
+      () => (weixin().startError = new Error('bridge down')),
+    ],
     [
       'sharing throws at once',
       () => undefined,
@@ -230,14 +246,17 @@ describe('shareToWeChat', () => {
     expect(s.toasts()).toEqual(['微信分享暂不可用，链接已复制']);
   });
 
-  it.each(['shareAppMessage:fail cancel', 'share:fail -2', '用户取消'])('a cancel ("%s") is dismissed quietly', async (text) => {
-    const share = await start();
-    weixin().cards[0]!.fail(shareServiceError(-2, text));
-    await settle();
-    expect(share.result()).toBe('dismissed');
-    expect(s.toasts()).toEqual([]);
-    expect(s.platform.clipboard.text).toBe('');
-  });
+  it.each(['shareAppMessage:fail cancel', 'share:fail -2', '用户取消'])(
+    'a cancel ("%s") is dismissed quietly',
+    async (text) => {
+      const share = await start();
+      weixin().cards[0]!.fail(shareServiceError(-2, text));
+      await settle();
+      expect(share.result()).toBe('dismissed');
+      expect(s.toasts()).toEqual([]);
+      expect(s.platform.clipboard.text).toBe('');
+    },
+  );
 
   it('counts coming back from WeChat without an answer as dismissed 1500 ms later, and ignores the late answer', async () => {
     const share = await start();

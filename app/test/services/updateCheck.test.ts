@@ -282,7 +282,9 @@ describe('the throttle', () => {
     expect(forced).toBe(launch);
     await settle();
     expect(s.updateRequests()).toHaveLength(1);
-    s.platform.http.pending[0]?.respond(s.platform.http.json(200, { success: true, data: offered({ versionCode: 116 }) }));
+    s.platform.http.pending[0]?.respond(
+      s.platform.http.json(200, { success: true, data: offered({ versionCode: 116 }) }),
+    );
     await launch;
     // The running check was automatic: it says nothing.
     expect(s.toasts()).toEqual([]);

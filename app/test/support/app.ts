@@ -48,7 +48,10 @@ export async function setup(options: SetupOptions = {}): Promise<Setup> {
     platform,
     app,
     navigations,
-    relaunches: () => navigations().filter((n) => n.kind === 'relaunch').map((n) => n.url ?? ''),
+    relaunches: () =>
+      navigations()
+        .filter((n) => n.kind === 'relaunch')
+        .map((n) => n.url ?? ''),
   };
 }
 

@@ -58,7 +58,8 @@ export async function setupHome(options: HomeOptions = {}): Promise<HomeHarness>
   on('/users/me', { user: user(1) });
   on('/users/favorites', { items: [] });
   for (const [id, list] of Object.entries(options.videos ?? {})) on(`/videos?categoryId=${id}`, list);
-  for (const [id, list] of Object.entries(options.words ?? {})) on(`/word-game/words?categoryId=${id}`, { words: list });
+  for (const [id, list] of Object.entries(options.words ?? {}))
+    on(`/word-game/words?categoryId=${id}`, { words: list });
   platform.http.handle((request) => {
     const path = pathOf(request);
     const responder = routes.get(path);
@@ -81,7 +82,11 @@ export async function setupHome(options: HomeOptions = {}): Promise<HomeHarness>
     scrolls,
     on,
     sent: (path) => platform.http.requests.filter((request) => pathOf(request) === path),
-    opened: () => base.navigations().filter((n) => n.kind === 'open').map((n) => n.url ?? ''),
+    opened: () =>
+      base
+        .navigations()
+        .filter((n) => n.kind === 'open')
+        .map((n) => n.url ?? ''),
     toasts: () => platform.dialogs.toasts.map((t) => t.title),
   };
 }

@@ -1,7 +1,12 @@
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { FakeDownload } from '../../src/platform/fake';
 import { createLogger } from '../../src/utils/logger';
-import { createImageFileCache, IMAGE_INDEX_KEY, type ImageFileCache, type ImageIndexEntry } from '../../src/caches/imageFileCache';
+import {
+  createImageFileCache,
+  IMAGE_INDEX_KEY,
+  type ImageFileCache,
+  type ImageIndexEntry,
+} from '../../src/caches/imageFileCache';
 
 /** Lets every queued continuation run; a store step takes many turns (works with fake timers too). */
 export async function flush(): Promise<void> {

@@ -58,16 +58,17 @@ export function setup(options: HarnessOptions = {}): Harness {
   });
 
   const controllers: LoginPage[] = [];
-  if (options.controller !== false) platform.pages.onPage(LOGIN, {
-    load(query) {
-      const page = createLoginPage(app);
-      controllers.push(page);
-      page.onLoad(query);
-    },
-    show: () => void controllers[controllers.length - 1]?.onShow(),
-    unload: () => controllers[controllers.length - 1]?.onUnload(),
-    backKey: () => controllers[controllers.length - 1]?.onBackKey() ?? false,
-  });
+  if (options.controller !== false)
+    platform.pages.onPage(LOGIN, {
+      load(query) {
+        const page = createLoginPage(app);
+        controllers.push(page);
+        page.onLoad(query);
+      },
+      show: () => void controllers[controllers.length - 1]?.onShow(),
+      unload: () => controllers[controllers.length - 1]?.onUnload(),
+      backKey: () => controllers[controllers.length - 1]?.onBackKey() ?? false,
+    });
 
   return {
     platform,
@@ -77,8 +78,7 @@ export function setup(options: HarnessOptions = {}): Harness {
     failure,
     sent: (path) => platform.http.requests.filter((request) => pathOf(request) === path),
     toasts: () => platform.dialogs.toasts.map((toast) => toast.title),
-    relaunches: () =>
-      platform.pages.navigations.flatMap((n) => (n.request.kind === 'relaunch' ? [n.request.url] : [])),
+    relaunches: () => platform.pages.navigations.flatMap((n) => (n.request.kind === 'relaunch' ? [n.request.url] : [])),
     login() {
       const page = controllers[controllers.length - 1];
       if (!page) throw new Error('no login page was opened');

@@ -39,7 +39,11 @@ export function moduleSetup<S extends { id: string }>(
   const platform = createFakePlatform();
   const withVideo = options.withVideo ?? true;
   const video = withVideo
-    ? platform.dom.add({ tagName: 'div', attributes: { [VIDEO_ELEMENT_ATTRIBUTE]: '' }, rect: options.videoRect ?? options.hostRect })
+    ? platform.dom.add({
+        tagName: 'div',
+        attributes: { [VIDEO_ELEMENT_ATTRIBUTE]: '' },
+        rect: options.videoRect ?? options.hostRect,
+      })
     : null;
   const parent = video ?? platform.dom.add({ tagName: 'div', rect: options.videoRect ?? options.hostRect });
   const host = platform.dom.add({ id: initial.id, parent, rect: options.hostRect });

@@ -94,7 +94,10 @@ export async function setupPlayer(options: PlayerOptions = {}): Promise<PlayerHa
   return {
     ...base,
     navigations,
-    relaunches: () => navigations().filter((n) => n.kind === 'relaunch').map((n) => n.url ?? ''),
+    relaunches: () =>
+      navigations()
+        .filter((n) => n.kind === 'relaunch')
+        .map((n) => n.url ?? ''),
     page,
     on,
     sent: (path) => platform.http.requests.filter((request) => pathOf(request) === path),

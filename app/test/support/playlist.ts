@@ -34,7 +34,10 @@ export function videos(count: number): PlaylistItem[] {
   return Array.from({ length: count }, (_, i) => ({ id: 100 + i, title: `儿歌 ${i + 1}` }));
 }
 
-export interface Drawer extends Pick<ModuleSetup<NativePlaylistState>, 'platform' | 'host' | 'actions' | 'module' | 'update'> {
+export interface Drawer extends Pick<
+  ModuleSetup<NativePlaylistState>,
+  'platform' | 'host' | 'actions' | 'module' | 'update'
+> {
   /** Lets `ms` pass on the clock, then runs one frame. */
   frame(ms?: number): void;
   /** Runs frames until none is pending (at most 100), `step` ms apart. */
@@ -59,7 +62,9 @@ export function createDrawer(options: { items?: PlaylistItem[]; videoId?: number
     layout: LAYOUT,
     items,
   };
-  const { platform, host, actions, module, update } = moduleSetup(createNativePlaylist, initial, { hostRect: HOST_RECT });
+  const { platform, host, actions, module, update } = moduleSetup(createNativePlaylist, initial, {
+    hostRect: HOST_RECT,
+  });
   module.mounted();
 
   const drawer: Drawer = {

@@ -57,7 +57,10 @@ export async function setupUpdates(
     ...options.deps,
   });
   let respond: () => HttpResponse | Promise<HttpResponse> = () =>
-    platform.http.json(200, { success: true, data: { enabled: false, versionCode: 0, versionName: '', notes: '', url: '' } });
+    platform.http.json(200, {
+      success: true,
+      data: { enabled: false, versionCode: 0, versionName: '', notes: '', url: '' },
+    });
   platform.http.handle((request) =>
     pathOf(request).startsWith('/app-updates') ? respond() : platform.http.json(404, { success: false }),
   );

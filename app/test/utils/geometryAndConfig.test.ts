@@ -5,7 +5,13 @@ import { createAppConfig, resolveServiceOrigin } from '../../src/config';
 import { createFakePlatform } from '../../src/platform/fake';
 
 function window(width: number, safe: Partial<SystemInfo> = {}): SystemInfo {
-  return { ...createFakePlatform().system.info, safeArea: undefined, safeAreaInsets: undefined, windowWidth: width, ...safe };
+  return {
+    ...createFakePlatform().system.info,
+    safeArea: undefined,
+    safeAreaInsets: undefined,
+    windowWidth: width,
+    ...safe,
+  };
 }
 
 describe('computeTopBarGeometry', () => {
@@ -14,8 +20,18 @@ describe('computeTopBarGeometry', () => {
     ['a small phone: minimum gap and button', window(600), 12, 100 + 12 + 12],
     ['a 1280 tablet', window(1280), 19.2, 0.1172 * 1280 + 19.2 + 12],
     ['a wide window: button capped at 240', window(2560), 38.4, 240 + 38.4 + 12],
-    ['a notch on the right', window(844, { safeAreaInsets: { top: 0, left: 0, bottom: 0, right: 44 } }), 44, 100 + 44 + 12],
-    ['only a safe rectangle', window(844, { safeArea: { left: 0, right: 810, top: 0, bottom: 390, width: 810, height: 390 } }), 34, 100 + 34 + 12],
+    [
+      'a notch on the right',
+      window(844, { safeAreaInsets: { top: 0, left: 0, bottom: 0, right: 44 } }),
+      44,
+      100 + 44 + 12,
+    ],
+    [
+      'only a safe rectangle',
+      window(844, { safeArea: { left: 0, right: 810, top: 0, bottom: 390, width: 810, height: 390 } }),
+      34,
+      100 + 34 + 12,
+    ],
     ['a width of zero counts as none', window(0), 12.66, 100 + 12.66 + 12],
   ])('%s', (_name, info, rightGap, reservedRight) => {
     const geometry = computeTopBarGeometry(info);

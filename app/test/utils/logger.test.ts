@@ -9,9 +9,20 @@ describe('createLogger', () => {
 
   it('writes level, location tag, message and details to the platform log', () => {
     const platform = createFakePlatform();
-    createLogger(platform).write('warn', 'services/nativeAppleAuthorization', 39, '[apple-login] state validation failed', { stateMismatch: true });
+    createLogger(platform).write(
+      'warn',
+      'services/nativeAppleAuthorization',
+      39,
+      '[apple-login] state validation failed',
+      { stateMismatch: true },
+    );
     expect(platform.logEntries).toEqual([
-      { level: 'warn', tag: 'at services/nativeAppleAuthorization:39', message: '[apple-login] state validation failed', details: { stateMismatch: true } },
+      {
+        level: 'warn',
+        tag: 'at services/nativeAppleAuthorization:39',
+        message: '[apple-login] state validation failed',
+        details: { stateMismatch: true },
+      },
     ]);
   });
 
@@ -25,7 +36,14 @@ describe('createLogger', () => {
     expect(info).toHaveBeenCalledWith('[api:config]{"origin":"http://localhost"}', 'at api/client:9');
     expect(error).toHaveBeenCalledWith('[player] load failed', { id: 3 }, 'at pages/player/index:120');
 
-    const broken = { ...createFakePlatform(), log: { write: () => { throw new Error('sink gone'); } } };
+    const broken = {
+      ...createFakePlatform(),
+      log: {
+        write: () => {
+          throw new Error('sink gone');
+        },
+      },
+    };
     expect(() => createLogger(broken).write('log', 'a', 1, '[x]')).not.toThrow();
   });
 });

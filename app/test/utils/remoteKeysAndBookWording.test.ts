@@ -5,13 +5,23 @@ import { bookWordingFor, platformBookWording } from '../../src/utils/platformBoo
 
 describe('remote-control keys', () => {
   it.each([
-    [19, 'up'], [38, 'up'],
-    [20, 'down'], [40, 'down'],
-    [21, 'left'], [37, 'left'],
-    [22, 'right'], [39, 'right'],
-    [23, 'select'], [66, 'select'], [13, 'select'],
+    [19, 'up'],
+    [38, 'up'],
+    [20, 'down'],
+    [40, 'down'],
+    [21, 'left'],
+    [37, 'left'],
+    [22, 'right'],
+    [39, 'right'],
+    [23, 'select'],
+    [66, 'select'],
+    [13, 'select'],
     [82, 'menu'],
-    [0, null], [32, null], [65, null], [93, null], [-1, null],
+    [0, null],
+    [32, null],
+    [65, null],
+    [93, null],
+    [-1, null],
   ])('key %i is %s', (code, action) => {
     expect(remoteActionOf(code)).toBe(action);
   });

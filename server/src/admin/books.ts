@@ -30,7 +30,12 @@ function idOf(what: string, raw: string): number {
 }
 
 /** Runs one operator task on the picture books and their links; returns the line to print. */
-export async function adminBook(repos: Repositories, now: Clock, action: AdminBookAction, args: string[]): Promise<string> {
+export async function adminBook(
+  repos: Repositories,
+  now: Clock,
+  action: AdminBookAction,
+  args: string[],
+): Promise<string> {
   switch (action) {
     case 'add': {
       const title = (args[0] ?? '').trim();
@@ -43,7 +48,8 @@ export async function adminBook(repos: Repositories, now: Clock, action: AdminBo
       const type = typeOf(args[0] ?? '');
       const resourceId = idOf(type, args[1] ?? '');
       const bookId = idOf('book', args[2] ?? '');
-      if (!(await repos.pictureBooks.linkedResourceExists(type, resourceId))) throw new AdminError(`no ${type} has the id ${resourceId}.`);
+      if (!(await repos.pictureBooks.linkedResourceExists(type, resourceId)))
+        throw new AdminError(`no ${type} has the id ${resourceId}.`);
       if (!(await repos.pictureBooks.findById(bookId))) throw new AdminError(`no picture book has the id ${bookId}.`);
       await repos.pictureBooks.link(type, resourceId, bookId, now());
       return `linked ${type} ${resourceId} to book ${bookId}`;
@@ -51,7 +57,9 @@ export async function adminBook(repos: Repositories, now: Clock, action: AdminBo
     case 'unlink': {
       const type = typeOf(args[0] ?? '');
       const resourceId = idOf(type, args[1] ?? '');
-      return (await repos.pictureBooks.unlink(type, resourceId)) ? `unlinked ${type} ${resourceId}` : `${type} ${resourceId} had no linked book`;
+      return (await repos.pictureBooks.unlink(type, resourceId))
+        ? `unlinked ${type} ${resourceId}`
+        : `${type} ${resourceId} had no linked book`;
     }
   }
 }

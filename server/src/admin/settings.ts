@@ -40,13 +40,18 @@ function fieldSchema(record: TSchema, path: string[]): TSchema | undefined {
 
 function hint(schema: TSchema): string {
   if (schema.pattern === Colour.pattern) return 'use a colour written #rrggbb, such as #ffb400';
-  if (schema.pattern === MediaAddress.pattern) return 'use an empty value, a path beginning with "/" (such as /media/logo.png) or an http(s) address';
-  if (schema.pattern === DateTimeOrEmpty.pattern) return 'use an ISO date and time with its offset, such as 2025-02-01T00:00:00+08:00, or an empty value';
+  if (schema.pattern === MediaAddress.pattern)
+    return 'use an empty value, a path beginning with "/" (such as /media/logo.png) or an http(s) address';
+  if (schema.pattern === DateTimeOrEmpty.pattern)
+    return 'use an ISO date and time with its offset, such as 2025-02-01T00:00:00+08:00, or an empty value';
   if (schema.type === 'boolean') return 'use true or false';
-  if (schema.type === 'integer') return `use a whole number${schema.minimum !== undefined ? ` from ${String(schema.minimum)}` : ''}${schema.maximum !== undefined ? ` to ${String(schema.maximum)}` : ''}`;
+  if (schema.type === 'integer')
+    return `use a whole number${schema.minimum !== undefined ? ` from ${String(schema.minimum)}` : ''}${schema.maximum !== undefined ? ` to ${String(schema.maximum)}` : ''}`;
   if (schema.type === 'object' || schema.type === 'array') return 'use JSON, such as {} or []';
-  if (schema.type === 'string' && schema.pattern && schema.pattern !== PLAIN_TEXT.pattern) return `use text matching ${String(schema.pattern)}`;
-  if (schema.type === 'string' && schema.maxLength !== undefined) return `use text of at most ${String(schema.maxLength)} characters`;
+  if (schema.type === 'string' && schema.pattern && schema.pattern !== PLAIN_TEXT.pattern)
+    return `use text matching ${String(schema.pattern)}`;
+  if (schema.type === 'string' && schema.maxLength !== undefined)
+    return `use text of at most ${String(schema.maxLength)} characters`;
   return 'see the record shown by "admin settings show"';
 }
 
@@ -90,7 +95,9 @@ export async function adminSettingsSet(
   const path = field.split('.');
   const target = fieldSchema(schema, path);
   if (!target || isGroup(target)) {
-    throw new AdminError(`"${field}" is not a field of the ${key} record; its fields are: ${fieldNames(schema).join(', ')}.`);
+    throw new AdminError(
+      `"${field}" is not a field of the ${key} record; its fields are: ${fieldNames(schema).join(', ')}.`,
+    );
   }
   const value = parse(target, raw);
   if (value === undefined || !Value.Check(target, value)) {
@@ -102,7 +109,8 @@ export async function adminSettingsSet(
     let holder = changed;
     for (const name of path.slice(0, -1)) holder = holder[name] as Record<string, unknown>;
     holder[path.at(-1) as string] = value;
-    if (!Value.Check(schema, changed)) throw new AdminError(`the ${key} record would not be valid with ${field} = ${raw}.`);
+    if (!Value.Check(schema, changed))
+      throw new AdminError(`the ${key} record would not be valid with ${field} = ${raw}.`);
     await repos.settings.put(key, changed, now(), trx);
     return changed;
   });

@@ -55,7 +55,12 @@ function describe(row: AppUpdateRow): string {
 }
 
 /** `admin update publish|show|withdraw …`; returns the line to print. */
-export async function adminUpdate(repos: Repositories, now: Clock, action: AdminUpdateAction, args: string[]): Promise<string> {
+export async function adminUpdate(
+  repos: Repositories,
+  now: Clock,
+  action: AdminUpdateAction,
+  args: string[],
+): Promise<string> {
   const [rawPlatform = '', ...rest] = args;
   const platform = platformOf(rawPlatform);
   switch (action) {
@@ -65,7 +70,9 @@ export async function adminUpdate(repos: Repositories, now: Clock, action: Admin
     }
     case 'withdraw': {
       const row = await repos.appUpdates.withdraw(platform);
-      return row ? `withdrew ${platform} ${row.version_name} (${row.version_code})` : `no update was published for ${platform}`;
+      return row
+        ? `withdrew ${platform} ${row.version_name} (${row.version_code})`
+        : `no update was published for ${platform}`;
     }
     case 'publish': {
       const [code = '', name = '', url = '', notes = ''] = rest;
@@ -77,13 +84,25 @@ export async function adminUpdate(repos: Repositories, now: Clock, action: Admin
         throw new AdminError('the version name must be 1 to 50 characters without control characters, such as 1.0.13.');
       }
       if (!isUpdateUrl(url)) {
-        throw new AdminError(`"${url}" is not an update address; use https://host[:port]/path with no user name, spaces or backslashes.`);
+        throw new AdminError(
+          `"${url}" is not an update address; use https://host[:port]/path with no user name, spaces or backslashes.`,
+        );
       }
       if (platform === 'ios' && urlHost(url) !== APP_STORE_HOST) {
-        throw new AdminError(`"${url}" is not an App Store address; an iOS update must be on https://${APP_STORE_HOST}/, which is the only host the app opens.`);
+        throw new AdminError(
+          `"${url}" is not an App Store address; an iOS update must be on https://${APP_STORE_HOST}/, which is the only host the app opens.`,
+        );
       }
-      if (notes.length > MAX_NOTES || notes.includes('\u0000')) throw new AdminError(`the notes must be at most ${MAX_NOTES} characters.`);
-      const row: AppUpdateRow = { platform, version_code: versionCode, version_name: name.trim(), notes, url, published_at: now() };
+      if (notes.length > MAX_NOTES || notes.includes('\u0000'))
+        throw new AdminError(`the notes must be at most ${MAX_NOTES} characters.`);
+      const row: AppUpdateRow = {
+        platform,
+        version_code: versionCode,
+        version_name: name.trim(),
+        notes,
+        url,
+        published_at: now(),
+      };
       await repos.appUpdates.publish(row);
       return describe(row);
     }

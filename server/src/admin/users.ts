@@ -17,12 +17,20 @@ export function isAdminUserAction(value: string): value is AdminUserAction {
 }
 
 /** Runs one operator task on the account of a phone number; returns the line to print. */
-export async function adminUser(repos: Repositories, now: Clock, action: AdminUserAction, phone: string): Promise<string> {
-  if (!Value.Check(PhoneNumber, phone)) throw new AdminError(`"${phone}" is not a mainland mobile number (11 digits, 13x–19x).`);
+export async function adminUser(
+  repos: Repositories,
+  now: Clock,
+  action: AdminUserAction,
+  phone: string,
+): Promise<string> {
+  if (!Value.Check(PhoneNumber, phone))
+    throw new AdminError(`"${phone}" is not a mainland mobile number (11 digits, 13x–19x).`);
   const user = await repos.users.findByPhone(phone);
   if (!user) throw new AdminError(`no account has the phone number ${phone}.`);
   const describe = async (row: UserRow) => {
-    const live = (await repos.sessions.listForUser(row.id)).filter((s) => s.revoked_at === null && s.expires_at > now()).length;
+    const live = (await repos.sessions.listForUser(row.id)).filter(
+      (s) => s.revoked_at === null && s.expires_at > now(),
+    ).length;
     return JSON.stringify({ ...toUserRecord(row), liveSessions: live });
   };
   switch (action) {

@@ -30,12 +30,16 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const stderrLog: DatabaseLog = { warn: (details, message) => console.warn(`Plim: ${message}`, JSON.stringify(details)) };
+const stderrLog: DatabaseLog = {
+  warn: (details, message) => console.warn(`Plim: ${message}`, JSON.stringify(details)),
+};
 
 // Times and counts are bigint columns; they stay far below 2^53, so plain numbers are exact.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**

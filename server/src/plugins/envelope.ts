@@ -11,7 +11,9 @@ function fieldErrors(error: unknown): FieldError[] | null {
 }
 
 function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
 }
 
 function statusOf(error: unknown): number | undefined {

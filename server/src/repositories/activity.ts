@@ -43,7 +43,13 @@ export function activityRepository(db: Db) {
     },
 
     listForUser(userId: number, trx: Executor = db): Promise<ActivityRow[]> {
-      return trx.selectFrom('activity_reports').selectAll().where('user_id', '=', userId).orderBy('day').orderBy('platform').execute();
+      return trx
+        .selectFrom('activity_reports')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('day')
+        .orderBy('platform')
+        .execute();
     },
   };
 }

@@ -18,7 +18,11 @@ export function catalogueImportRepository(db: Db) {
 
     /** Takes the first-category flag of `scope` from every category but `keepId`, so that one can take it. */
     async clearDefault(scope: CategoryScope, keepId: number | null, now: number, trx: Executor = db): Promise<void> {
-      let query = trx.updateTable('categories').set({ is_default: 0, updated_at: now }).where('scope', '=', scope).where('is_default', '=', 1);
+      let query = trx
+        .updateTable('categories')
+        .set({ is_default: 0, updated_at: now })
+        .where('scope', '=', scope)
+        .where('is_default', '=', 1);
       if (keepId !== null) query = query.where('id', '<>', keepId);
       await query.execute();
     },
@@ -40,7 +44,13 @@ export function catalogueImportRepository(db: Db) {
     },
 
     /** Gives the video of `importKey` the address `to` if it still has `from`; true when it changed. */
-    async replaceVideoUrl(importKey: string, from: string, to: string, now: number, trx: Executor = db): Promise<boolean> {
+    async replaceVideoUrl(
+      importKey: string,
+      from: string,
+      to: string,
+      now: number,
+      trx: Executor = db,
+    ): Promise<boolean> {
       const result = await trx
         .updateTable('videos')
         .set({ video_url: to, updated_at: now })

@@ -38,7 +38,10 @@ export function categoriesRepository(db: Db) {
     },
 
     async count(trx: Executor = db): Promise<number> {
-      const row = await trx.selectFrom('categories').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      const row = await trx
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

@@ -32,7 +32,12 @@ export function favoritesRepository(db: Db) {
      * what a function makes of the ids of the current one (in their order), read under the owner's lock. A video that
      * stays in the list keeps the time it was first added.
      */
-    async replace(userId: number, order: readonly number[] | ((current: number[]) => readonly number[]), now: number, trx: Executor): Promise<void> {
+    async replace(
+      userId: number,
+      order: readonly number[] | ((current: number[]) => readonly number[]),
+      now: number,
+      trx: Executor,
+    ): Promise<void> {
       await lockOwner(userId, trx);
       const kept = await trx
         .selectFrom('favorites')
@@ -47,7 +52,14 @@ export function favoritesRepository(db: Db) {
       if (videoIds.length === 0) return;
       await trx
         .insertInto('favorites')
-        .values(videoIds.map((videoId, position) => ({ user_id: userId, video_id: videoId, position, created_at: addedAt.get(videoId) ?? now })))
+        .values(
+          videoIds.map((videoId, position) => ({
+            user_id: userId,
+            video_id: videoId,
+            position,
+            created_at: addedAt.get(videoId) ?? now,
+          })),
+        )
         .execute();
     },
   };

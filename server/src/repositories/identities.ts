@@ -24,7 +24,13 @@ export function identitiesRepository(db: Db) {
     },
 
     /** Throws a unique violation when the identity, or one of this provider for the user, already exists. */
-    async insert(provider: IdentityProvider, subject: string, userId: number, now: number, trx: Executor = db): Promise<void> {
+    async insert(
+      provider: IdentityProvider,
+      subject: string,
+      userId: number,
+      now: number,
+      trx: Executor = db,
+    ): Promise<void> {
       await trx.insertInto('user_identities').values({ provider, subject, user_id: userId, created_at: now }).execute();
     },
   };

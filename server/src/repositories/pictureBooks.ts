@@ -14,7 +14,13 @@ export function pictureBooksRepository(db: Db) {
     create(book: { title: string; coverUrl?: string }, now: number, trx: Executor = db): Promise<PictureBookRow> {
       return trx
         .insertInto('picture_books')
-        .values({ title: book.title, cover_url: book.coverUrl ?? '', import_key: null, created_at: now, updated_at: now })
+        .values({
+          title: book.title,
+          cover_url: book.coverUrl ?? '',
+          import_key: null,
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
     },
@@ -38,11 +44,21 @@ export function pictureBooksRepository(db: Db) {
     },
 
     /** Makes `bookId` the resource's one linked book, replacing any earlier link. */
-    async link(type: LinkedResourceType, resourceId: number, bookId: number, now: number, trx: Executor = db): Promise<void> {
+    async link(
+      type: LinkedResourceType,
+      resourceId: number,
+      bookId: number,
+      now: number,
+      trx: Executor = db,
+    ): Promise<void> {
       await trx
         .insertInto('picture_book_links')
         .values({ resource_type: type, resource_id: resourceId, book_id: bookId, created_at: now })
-        .onConflict((oc) => oc.columns(['resource_type', 'resource_id']).doUpdateSet((eb) => ({ book_id: eb.ref('excluded.book_id'), created_at: now })))
+        .onConflict((oc) =>
+          oc
+            .columns(['resource_type', 'resource_id'])
+            .doUpdateSet((eb) => ({ book_id: eb.ref('excluded.book_id'), created_at: now })),
+        )
         .execute();
     },
 

@@ -44,11 +44,23 @@ export function providerStatesRepository(db: Db) {
       return query.returningAll().executeTakeFirst();
     },
 
-    async insertWechatQr(stateHash: string, scanTokenHash: string, expiresAt: number, now: number, trx: Executor = db): Promise<void> {
+    async insertWechatQr(
+      stateHash: string,
+      scanTokenHash: string,
+      expiresAt: number,
+      now: number,
+      trx: Executor = db,
+    ): Promise<void> {
       await trx.deleteFrom('wechat_qr_states').where('expires_at', '<=', now).execute();
       await trx
         .insertInto('wechat_qr_states')
-        .values({ state_hash: stateHash, scan_token_hash: scanTokenHash, created_at: now, expires_at: expiresAt, used_at: null })
+        .values({
+          state_hash: stateHash,
+          scan_token_hash: scanTokenHash,
+          created_at: now,
+          expires_at: expiresAt,
+          used_at: null,
+        })
         .execute();
     },
 

@@ -17,10 +17,14 @@ export function rateLimitsRepository(db: Db) {
   return {
     /** Counts one use of `key` unless `limit` uses already fell in the current window of `windowMs`. */
     async hit(key: string, windowMs: number, limit: number, now: number, trx: Executor = db): Promise<RateDecision> {
-      if (windowMs > LONGEST_WINDOW_MS) throw new RangeError(`rate window ${windowMs} ms is longer than the sweep allows`);
+      if (windowMs > LONGEST_WINDOW_MS)
+        throw new RangeError(`rate window ${windowMs} ms is longer than the sweep allows`);
       if (now - lastSweep >= SWEEP_EVERY_MS) {
         lastSweep = now;
-        await trx.deleteFrom('rate_limits').where('window_start', '<', now - LONGEST_WINDOW_MS - KEEP_ENDED_MS).execute();
+        await trx
+          .deleteFrom('rate_limits')
+          .where('window_start', '<', now - LONGEST_WINDOW_MS - KEEP_ENDED_MS)
+          .execute();
       }
       const windowOver = now - windowMs;
       // One statement, so two instances racing on the same key cannot both pass the limit.
@@ -44,12 +48,18 @@ export function rateLimitsRepository(db: Db) {
                 .else(eb('rate_limits.count', '+', 1))
                 .end(),
             }))
-            .where((eb) => eb.or([eb('rate_limits.window_start', '<=', windowOver), eb('rate_limits.count', '<', limit)])),
+            .where((eb) =>
+              eb.or([eb('rate_limits.window_start', '<=', windowOver), eb('rate_limits.count', '<', limit)]),
+            ),
         )
         .returning('count')
         .executeTakeFirst();
       if (counted) return { allowed: true };
-      const current = await trx.selectFrom('rate_limits').select('window_start').where('key', '=', key).executeTakeFirstOrThrow();
+      const current = await trx
+        .selectFrom('rate_limits')
+        .select('window_start')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
       return { allowed: false, retryAfterMs: Math.max(0, current.window_start + windowMs - now) };
     },
 
@@ -60,7 +70,11 @@ export function rateLimitsRepository(db: Db) {
 
     /** Removes the row of `key` when its window of `windowMs` is over; a live window stays, and keeps limiting. */
     async deleteEnded(key: string, windowMs: number, now: number, trx: Executor = db): Promise<void> {
-      await trx.deleteFrom('rate_limits').where('key', '=', key).where('window_start', '<=', now - windowMs).execute();
+      await trx
+        .deleteFrom('rate_limits')
+        .where('key', '=', key)
+        .where('window_start', '<=', now - windowMs)
+        .execute();
     },
   };
 }

@@ -6,15 +6,28 @@ export type SessionRow = Selectable<SessionsTable>;
 
 export function sessionsRepository(db: Db) {
   return {
-    async create(row: { tokenHash: string; userId: number; now: number; expiresAt: number }, trx: Executor = db): Promise<void> {
+    async create(
+      row: { tokenHash: string; userId: number; now: number; expiresAt: number },
+      trx: Executor = db,
+    ): Promise<void> {
       await trx
         .insertInto('sessions')
-        .values({ token_hash: row.tokenHash, user_id: row.userId, created_at: row.now, expires_at: row.expiresAt, revoked_at: null })
+        .values({
+          token_hash: row.tokenHash,
+          user_id: row.userId,
+          created_at: row.now,
+          expires_at: row.expiresAt,
+          revoked_at: null,
+        })
         .execute();
     },
 
     /** The session of this token hash with its user, unless it is revoked or expired at `now`. */
-    async findLive(tokenHash: string, now: number, trx: Executor = db): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+    async findLive(
+      tokenHash: string,
+      now: number,
+      trx: Executor = db,
+    ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
       const row = await trx
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -16,7 +16,12 @@ export function settingsRepository(db: Db) {
     },
 
     /** Stores the record (or marker) unless one is there already; true when this call stored it. */
-    async insertIfMissing(key: SettingsKey | ServiceMarker, value: unknown, now: number, trx: Executor = db): Promise<boolean> {
+    async insertIfMissing(
+      key: SettingsKey | ServiceMarker,
+      value: unknown,
+      now: number,
+      trx: Executor = db,
+    ): Promise<boolean> {
       const inserted = await trx
         .insertInto('app_settings')
         .values({ key, value: JSON.stringify(value), updated_at: now })
@@ -42,7 +47,9 @@ export function settingsRepository(db: Db) {
       await trx
         .insertInto('app_settings')
         .values({ key, value: JSON.stringify(value), updated_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: now })))
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: now })),
+        )
         .execute();
     },
   };

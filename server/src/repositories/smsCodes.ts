@@ -67,7 +67,12 @@ export function smsCodesRepository(db: Db) {
         .updateTable('sms_codes')
         .set((eb) => ({
           attempts: eb('attempts', '+', 1),
-          voided_at: eb.case().when('attempts', '>=', maxAttempts - 1).then(eb.cast<number>(eb.val(now), 'bigint')).else(null).end(),
+          voided_at: eb
+            .case()
+            .when('attempts', '>=', maxAttempts - 1)
+            .then(eb.cast<number>(eb.val(now), 'bigint'))
+            .else(null)
+            .end(),
         }))
         .where('id', '=', id)
         .where('consumed_at', 'is', null)
@@ -90,7 +95,12 @@ export function smsCodesRepository(db: Db) {
     },
 
     async voidById(id: number, now: number, trx: Executor = db): Promise<void> {
-      await trx.updateTable('sms_codes').set({ voided_at: now }).where('id', '=', id).where('voided_at', 'is', null).execute();
+      await trx
+        .updateTable('sms_codes')
+        .set({ voided_at: now })
+        .where('id', '=', id)
+        .where('voided_at', 'is', null)
+        .execute();
     },
   };
 }

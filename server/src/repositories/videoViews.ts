@@ -22,7 +22,16 @@ export function videoViewsRepository(db: Db) {
       // Typed casts, since PostgreSQL cannot tell the type of a bare parameter in a select list.
       const result = await trx
         .insertInto('video_views')
-        .columns(['user_id', 'video_id', 'view_count', 'first_viewed_at', 'last_viewed_at', 'last_position_seconds', 'last_duration_seconds', 'last_source'])
+        .columns([
+          'user_id',
+          'video_id',
+          'view_count',
+          'first_viewed_at',
+          'last_viewed_at',
+          'last_position_seconds',
+          'last_duration_seconds',
+          'last_source',
+        ])
         .expression((eb) =>
           eb
             .selectFrom('videos')

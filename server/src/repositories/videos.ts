@@ -30,7 +30,8 @@ export function containsPattern(keyword: string): string {
 
 function matches(eb: ExpressionBuilder<Database, 'videos'>, keyword: string): Expression<SqlBool> {
   const pattern = containsPattern(keyword);
-  const like = (column: 'videos.title' | 'videos.subtitle') => sql<SqlBool>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
+  const like = (column: 'videos.title' | 'videos.subtitle') =>
+    sql<SqlBool>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
   return eb.or([like('videos.title'), like('videos.subtitle')]);
 }
 
@@ -42,7 +43,13 @@ export function videosRepository(db: Db) {
 
     /** The videos of one category in their order; an unknown category has none. */
     listByCategory(categoryId: number, trx: Executor = db): Promise<VideoRow[]> {
-      return trx.selectFrom('videos').selectAll().where('category_id', '=', categoryId).orderBy('sort_order').orderBy('id').execute();
+      return trx
+        .selectFrom('videos')
+        .selectAll()
+        .where('category_id', '=', categoryId)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
     },
 
     /** The whole catalogue in category order and then video order. */
@@ -73,7 +80,9 @@ export function videosRepository(db: Db) {
         .limit(search.limit)
         .offset(search.offset)
         .execute();
-      const counted = await filtered.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      const counted = await filtered
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
       return { rows, total: Number(counted.n) };
     },
 
@@ -105,11 +114,18 @@ export function videosRepository(db: Db) {
     },
 
     async setNext(id: number, nextVideoId: number | null, now: number, trx: Executor = db): Promise<void> {
-      await trx.updateTable('videos').set({ next_video_id: nextVideoId, updated_at: now }).where('id', '=', id).execute();
+      await trx
+        .updateTable('videos')
+        .set({ next_video_id: nextVideoId, updated_at: now })
+        .where('id', '=', id)
+        .execute();
     },
 
     async count(trx: Executor = db): Promise<number> {
-      const row = await trx.selectFrom('videos').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      const row = await trx
+        .selectFrom('videos')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };

@@ -12,9 +12,17 @@ export function wordsRepository(db: Db) {
   return {
     /** The words of one category, or all, in category order and then word order. */
     list(categoryId?: number, trx: Executor = db): Promise<WordRow[]> {
-      let query = trx.selectFrom('words').innerJoin('categories', 'categories.id', 'words.category_id').selectAll('words');
+      let query = trx
+        .selectFrom('words')
+        .innerJoin('categories', 'categories.id', 'words.category_id')
+        .selectAll('words');
       if (categoryId !== undefined) query = query.where('words.category_id', '=', categoryId);
-      return query.orderBy('categories.sort_order').orderBy('categories.id').orderBy('words.sort_order').orderBy('words.id').execute();
+      return query
+        .orderBy('categories.sort_order')
+        .orderBy('categories.id')
+        .orderBy('words.sort_order')
+        .orderBy('words.id')
+        .execute();
     },
 
     listImported(trx: Executor = db): Promise<WordRow[]> {
@@ -30,7 +38,10 @@ export function wordsRepository(db: Db) {
     },
 
     async count(trx: Executor = db): Promise<number> {
-      const row = await trx.selectFrom('words').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      const row = await trx
+        .selectFrom('words')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
       return Number(row.n);
     },
 

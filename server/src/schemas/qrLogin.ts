@@ -18,7 +18,11 @@ export type QrPollStatus = Static<typeof QrPollStatus>;
 const QrToken = Type.String({ minLength: 1, maxLength: 128 });
 
 export const QrCreateRequest = Type.Object({ deviceName: Type.Optional(StoredText({ maxLength: 200 })) });
-export const QrCreated = Type.Object({ pollToken: Type.String(), image: Type.String(), expiresIn: Type.Integer({ minimum: 1 }) });
+export const QrCreated = Type.Object({
+  pollToken: Type.String(),
+  image: Type.String(),
+  expiresIn: Type.Integer({ minimum: 1 }),
+});
 
 export const QrPollRequest = Type.Object({ pollToken: QrToken });
 export const QrPollAnswer = Type.Object({ status: QrPollStatus, login: Type.Optional(SignInResult) });
@@ -28,4 +32,3 @@ export const QrCancelled = Type.Object({ cancelled: Type.Literal(true) });
 
 export const QrConfirmRequest = Type.Object({ scanToken: QrToken, phone: PhoneNumber, code: SmsCode });
 export const QrConfirmed = Type.Object({ confirmed: Type.Literal(true) });
-

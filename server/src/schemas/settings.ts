@@ -10,7 +10,11 @@ export const Colour = Type.String({ pattern: '^#[0-9a-f]{6}$' });
  * A picture, sound or file: empty, a path on this service ("/media/…", "/static/…") or an http(s) address; no NUL, no
  * spaces. Marked so answers can find the addresses to make absolute.
  */
-export const MediaAddress = Type.String({ maxLength: 2000, pattern: '^(|/[^\\s\\u0000]*|https?://[^\\s\\u0000]+)$', 'x-media': true });
+export const MediaAddress = Type.String({
+  maxLength: 2000,
+  pattern: '^(|/[^\\s\\u0000]*|https?://[^\\s\\u0000]+)$',
+  'x-media': true,
+});
 
 export const DownloadPlatform = Type.Union([Type.Literal('android'), Type.Literal('ios')]);
 export type DownloadPlatform = Static<typeof DownloadPlatform>;

@@ -13,7 +13,12 @@ export function accountDeletionService(ctx: AppContext) {
       await ctx.db.transaction().execute(async (trx) => {
         const phone = user.phone_number;
         if (phone !== null) {
-          await ctx.repos.rateLimits.deleteEnded(smsRateKeys.interval(phone), smsIntervalMs(ctx.config.limits), now, trx);
+          await ctx.repos.rateLimits.deleteEnded(
+            smsRateKeys.interval(phone),
+            smsIntervalMs(ctx.config.limits),
+            now,
+            trx,
+          );
           await ctx.repos.rateLimits.deleteEnded(smsRateKeys.phoneDay(phone), SMS_DAY_MS, now, trx);
         }
         await ctx.repos.users.deleteWithOwnedRows(user, trx);

@@ -22,7 +22,11 @@ const conflicts = {
 export function identityService(ctx: AppContext, sessions: SessionService) {
   const { repos } = ctx;
 
-  async function owner(provider: IdentityProvider, subject: string, trx: Executor = ctx.db): Promise<UserRow | undefined> {
+  async function owner(
+    provider: IdentityProvider,
+    subject: string,
+    trx: Executor = ctx.db,
+  ): Promise<UserRow | undefined> {
     const identity = await repos.identities.find(provider, subject, trx);
     return identity ? repos.users.findById(identity.user_id, trx) : undefined;
   }
@@ -66,7 +70,11 @@ export function identityService(ctx: AppContext, sessions: SessionService) {
 
   return {
     /** The account of this identity, found or created as `withUser` does. */
-    findOrCreateUser(provider: IdentityProvider, subject: string, describe: () => Promise<NewAccountProfile | null>): Promise<UserRow> {
+    findOrCreateUser(
+      provider: IdentityProvider,
+      subject: string,
+      describe: () => Promise<NewAccountProfile | null>,
+    ): Promise<UserRow> {
       return withUser(provider, subject, describe, async (user) => user);
     },
 

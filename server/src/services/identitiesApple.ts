@@ -19,12 +19,20 @@ export function appleFlow(ctx: AppContext, apple: AppleSignIn) {
       const now = ctx.now();
       const state = newToken();
       const nonce = newToken();
-      await ctx.repos.providerStates.insertApple({ stateHash: hashToken(state), purpose, userId, nonce, expiresAt: now + APPLE_STATE_TTL_MS }, now);
+      await ctx.repos.providerStates.insertApple(
+        { stateHash: hashToken(state), purpose, userId, nonce, expiresAt: now + APPLE_STATE_TTL_MS },
+        now,
+      );
       return { state, nonce };
     },
 
     /** Uses the state up (whatever Apple then says) and checks the code; the Apple identity it stands for. */
-    async complete(purpose: AppleStatePurpose, userId: number | null, code: string, state: string): Promise<AppleIdentity> {
+    async complete(
+      purpose: AppleStatePurpose,
+      userId: number | null,
+      code: string,
+      state: string,
+    ): Promise<AppleIdentity> {
       const used = await ctx.repos.providerStates.useApple(hashToken(state), purpose, userId, ctx.now());
       if (!used) throw identityFailures.appleStateInvalid();
       try {

@@ -58,8 +58,16 @@ export async function storeMediaFile(root: string, source: string, folder: strin
  * A folder already stored under that name holds the same files and is left alone; a new one appears whole or not
  * at all.
  */
-export async function storeMediaFolder(root: string, sourceDir: string, names: readonly string[], folder: string, stem: string): Promise<string> {
-  const files = await Promise.all([...names].sort().map(async (name) => ({ name, bytes: await readFile(join(sourceDir, ...name.split('/'))) })));
+export async function storeMediaFolder(
+  root: string,
+  sourceDir: string,
+  names: readonly string[],
+  folder: string,
+  stem: string,
+): Promise<string> {
+  const files = await Promise.all(
+    [...names].sort().map(async (name) => ({ name, bytes: await readFile(join(sourceDir, ...name.split('/'))) })),
+  );
   const digest = createHash('sha256');
   for (const { name, bytes } of files) digest.update(`${name}\0${createHash('sha256').update(bytes).digest('hex')}\n`);
   const folderName = `${stem}.${digest.digest('hex').slice(0, 12)}`;

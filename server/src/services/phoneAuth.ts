@@ -24,7 +24,13 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
   const intervalMs = smsIntervalMs(ctx.config.limits);
 
   /** Checks the code and uses it up in the caller's transaction; wrong tries are counted. */
-  async function verify(phone: string, purpose: SmsPurpose, code: string, now: number, trx: Executor): Promise<Verdict> {
+  async function verify(
+    phone: string,
+    purpose: SmsPurpose,
+    code: string,
+    now: number,
+    trx: Executor,
+  ): Promise<Verdict> {
     const open = await repos.smsCodes.findOpen(phone, purpose, trx);
     if (!open || open.expires_at <= now) return 'expired';
     if (!smsCodeMatches(code, open.code_salt, open.code_hash)) {
@@ -44,7 +50,11 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
    * Checks a login code and hands the account of its phone (created as a sign-in would create it) to `use`, all in
    * one transaction, so a refusal thrown by `use` leaves the code and the account as they were.
    */
-  async function withLoginCode<T>(phone: string, code: string, use: (user: UserRow, now: number, trx: Executor) => Promise<T>): Promise<T> {
+  async function withLoginCode<T>(
+    phone: string,
+    code: string,
+    use: (user: UserRow, now: number, trx: Executor) => Promise<T>,
+  ): Promise<T> {
     const now = ctx.now();
     const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refusal | { value: T }> => {
       const verdict = await verify(phone, 'login', code, now, trx);
@@ -65,7 +75,13 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
       const codeId = await ctx.db.transaction().execute(async (trx) => {
         const interval = await repos.rateLimits.hit(intervalKey(phone), intervalMs, 1, now, trx);
         if (!interval.allowed) throw failures.smsTooFrequent(seconds(interval.retryAfterMs));
-        const perPhone = await repos.rateLimits.hit(smsRateKeys.phoneDay(phone), DAY_MS, ctx.config.limits.smsPerPhonePerDay, now, trx);
+        const perPhone = await repos.rateLimits.hit(
+          smsRateKeys.phoneDay(phone),
+          DAY_MS,
+          ctx.config.limits.smsPerPhonePerDay,
+          now,
+          trx,
+        );
         if (!perPhone.allowed) throw failures.smsDailyLimitPhone(seconds(perPhone.retryAfterMs));
         const perAddress = await repos.rateLimits.hit(
           `sms:day:address:${clientAddress}`,
@@ -77,7 +93,14 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
         if (!perAddress.allowed) throw failures.smsDailyLimitAddress(seconds(perAddress.retryAfterMs));
         await repos.smsCodes.voidOpen(phone, purpose, now, trx);
         return repos.smsCodes.insert(
-          { phone, purpose, codeHash: hashSmsCode(code, salt), codeSalt: salt, expiresAt: now + CODE_TTL_MS, clientAddress },
+          {
+            phone,
+            purpose,
+            codeHash: hashSmsCode(code, salt),
+            codeSalt: salt,
+            expiresAt: now + CODE_TTL_MS,
+            clientAddress,
+          },
           now,
           trx,
         );
@@ -96,7 +119,10 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
 
     /** Signs in with a login code, creating the account on its first sign-in. */
     async login(phone: string, code: string): Promise<SignInResult> {
-      return withLoginCode(phone, code, async (user, now, trx) => ({ token: await sessions.issue(user.id, now, trx), user: toUserRecord(user) }));
+      return withLoginCode(phone, code, async (user, now, trx) => ({
+        token: await sessions.issue(user.id, now, trx),
+        user: toUserRecord(user),
+      }));
     },
 
     withLoginCode,

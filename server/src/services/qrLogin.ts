@@ -24,7 +24,10 @@ export type QrPageState = 'open' | 'confirmed' | 'used' | 'expired' | 'cancelled
 
 /** Names arrive from the tablet: control characters are dropped, and the page escapes the rest. */
 export function cleanDeviceName(raw: string | undefined): string {
-  const name = Array.from((raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()).slice(0, DEVICE_NAME_MAX).join('').trim();
+  const name = Array.from((raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim())
+    .slice(0, DEVICE_NAME_MAX)
+    .join('')
+    .trim();
   return name === '' ? DEFAULT_DEVICE_NAME : name;
 }
 
@@ -72,12 +75,21 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
 
   return {
     /** A new session; only the hashes of its two tokens are stored. */
-    async create(deviceName: string | undefined, clientAddress: string): Promise<{ pollToken: string; scanToken: string; expiresIn: number }> {
+    async create(
+      deviceName: string | undefined,
+      clientAddress: string,
+    ): Promise<{ pollToken: string; scanToken: string; expiresIn: number }> {
       const now = ctx.now();
       const pollToken = newToken();
       const scanToken = newToken();
       await ctx.db.transaction().execute(async (trx) => {
-        const hit = await repos.rateLimits.hit(`qr:address:${clientAddress}`, QR_RATE_WINDOW_MS, QR_SESSIONS_PER_WINDOW, now, trx);
+        const hit = await repos.rateLimits.hit(
+          `qr:address:${clientAddress}`,
+          QR_RATE_WINDOW_MS,
+          QR_SESSIONS_PER_WINDOW,
+          now,
+          trx,
+        );
         if (!hit.allowed) throw failures.qrTooFrequent(Math.max(1, Math.ceil(hit.retryAfterMs / 1000)));
         await repos.qrSessions.deleteExpiredBefore(now - KEEP_ENDED_MS, trx);
         await repos.qrSessions.insert(
@@ -158,13 +170,20 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
     },
 
     /** What the phone page shows; opening it (not a HEAD request) marks a pending session scanned. */
-    async open(scanToken: string, mark: boolean): Promise<{ state: QrPageState; deviceName: string; remainingMs: number }> {
+    async open(
+      scanToken: string,
+      mark: boolean,
+    ): Promise<{ state: QrPageState; deviceName: string; remainingMs: number }> {
       const now = ctx.now();
       const scanHash = hashToken(scanToken);
       if (mark) await repos.qrSessions.markScanned(scanHash, now);
       const row = await repos.qrSessions.findByScanHash(scanHash);
       const state = pageState(row, now);
-      return { state, deviceName: row ? row.device_name : '', remainingMs: row && state === 'open' ? row.expires_at - now : 0 };
+      return {
+        state,
+        deviceName: row ? row.device_name : '',
+        remainingMs: row && state === 'open' ? row.expires_at - now : 0,
+      };
     },
   };
 }

@@ -1,19 +1,31 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { planImport, storeImportMedia, writeImport, type ImportCounts, type ImportDeps, type ImportPlan } from './contentImport';
+import {
+  planImport,
+  storeImportMedia,
+  writeImport,
+  type ImportCounts,
+  type ImportDeps,
+  type ImportPlan,
+} from './contentImport';
 import { hashedName } from './mediaStore';
 import { ABOUT_DEFAULTS, EXPERIENCE_DEFAULTS } from './settings';
 
 /** The demo catalogue that ships with the service: a catalogue folder the content import reads. */
-export const DEMO_CATALOGUE_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo'), 'catalogue');
+export const DEMO_CATALOGUE_DIR = join(
+  resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo'),
+  'catalogue',
+);
 
 /**
  * Video files an earlier demo catalogue gave a video that the current one replaces (the file stays in the folder).
  * A database seeded from that demo still names the old file; the next start gives it the new one, unless the row's
  * video was changed since.
  */
-export const DEMO_REPLACED_VIDEOS: readonly { key: string; file: string }[] = [{ key: 'london-bridge', file: 'videos/london-bridge.mp4' }];
+export const DEMO_REPLACED_VIDEOS: readonly { key: string; file: string }[] = [
+  { key: 'london-bridge', file: 'videos/london-bridge.mp4' },
+];
 
 /** The seed works with what the content import does. */
 export type SeedDeps = ImportDeps;
@@ -50,7 +62,10 @@ export async function seedStarter(
     const experience = await repos.settings.insertIfMissing('experience', EXPERIENCE_DEFAULTS, now, trx);
     const firstSeed = await repos.settings.insertIfMissing('starter_seeded', { at: now }, now, trx);
     const empty =
-      firstSeed && (await repos.categories.count(trx)) === 0 && (await repos.videos.count(trx)) === 0 && (await repos.words.count(trx)) === 0;
+      firstSeed &&
+      (await repos.categories.count(trx)) === 0 &&
+      (await repos.videos.count(trx)) === 0 &&
+      (await repos.words.count(trx)) === 0;
     const catalogue = empty ? await writeImport(repos, plan, media, now, trx) : null;
     for (const { key, from, to } of replaced) await repos.catalogueImport.replaceVideoUrl(key, from, to, now, trx);
     return { about, experience, catalogue };
@@ -58,7 +73,11 @@ export async function seedStarter(
 }
 
 /** The stored path each replaced video file had and the one its video has now, for the videos of this catalogue. */
-async function replacedVideoPaths(plan: ImportPlan, media: Map<string, string>, replacedFiles: typeof DEMO_REPLACED_VIDEOS) {
+async function replacedVideoPaths(
+  plan: ImportPlan,
+  media: Map<string, string>,
+  replacedFiles: typeof DEMO_REPLACED_VIDEOS,
+) {
   const out: { key: string; from: string; to: string }[] = [];
   for (const { key, file } of replacedFiles) {
     const current = plan.manifest.videos.find((video) => video.key === key)?.video;

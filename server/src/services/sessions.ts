@@ -16,7 +16,10 @@ export function sessionService(ctx: AppContext) {
     /** Starts a session for the user and returns its token; the database keeps only the token's hash. */
     async issue(userId: number, now: number, trx: Executor = ctx.db): Promise<string> {
       const token = newToken();
-      await ctx.repos.sessions.create({ tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_TTL_MS }, trx);
+      await ctx.repos.sessions.create(
+        { tokenHash: hashToken(token), userId, now, expiresAt: now + SESSION_TTL_MS },
+        trx,
+      );
       return token;
     },
 

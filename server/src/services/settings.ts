@@ -52,7 +52,13 @@ export const ABOUT_DEFAULTS: AboutSettings = {
   bookPageTurnAudioUrl: '',
 };
 
-const NO_DOWNLOAD: AppDownload = { appDownloadUrl: '', appDownloadPath: '', appQrImageUrl: '', appDownloadVersion: '', appDownloadBuild: 0 };
+const NO_DOWNLOAD: AppDownload = {
+  appDownloadUrl: '',
+  appDownloadPath: '',
+  appQrImageUrl: '',
+  appDownloadVersion: '',
+  appDownloadBuild: 0,
+};
 
 export const EXPERIENCE_DEFAULTS: ExperienceSettings = {
   shareBaseUrl: '',
@@ -90,7 +96,8 @@ export const SETTINGS: { [K in SettingsKey]: { schema: TObject; defaults: Settin
 export function effectiveSettings<K extends SettingsKey>(key: K, stored: unknown): SettingsRecords[K] {
   const { schema, defaults } = SETTINGS[key];
   const record: Record<string, unknown> = structuredClone(defaults) as unknown as Record<string, unknown>;
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return record as unknown as SettingsRecords[K];
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
+    return record as unknown as SettingsRecords[K];
   for (const [name, field] of Object.entries(schema.properties)) {
     const value = (stored as Record<string, unknown>)[name];
     if (value !== undefined && Value.Check(field, value)) record[name] = value;
@@ -98,7 +105,11 @@ export function effectiveSettings<K extends SettingsKey>(key: K, stored: unknown
   return record as unknown as SettingsRecords[K];
 }
 
-export async function readSettings<K extends SettingsKey>(repos: Repositories, key: K, trx?: Executor): Promise<SettingsRecords[K]> {
+export async function readSettings<K extends SettingsKey>(
+  repos: Repositories,
+  key: K,
+  trx?: Executor,
+): Promise<SettingsRecords[K]> {
   return effectiveSettings(key, await repos.settings.find(key, trx));
 }
 
@@ -115,7 +126,11 @@ function withoutUnsetDates<T extends PopupOverrides>(fields: T): T {
 }
 
 /** The experience record for one platform's download links (none without a platform); empty share base = `base`. */
-export function experienceAnswer(settings: ExperienceSettings, platform: DownloadPlatform | undefined, base: string): ExperienceRecord {
+export function experienceAnswer(
+  settings: ExperienceSettings,
+  platform: DownloadPlatform | undefined,
+  base: string,
+): ExperienceRecord {
   const { downloads, appPopup, miniProgramPopup, ...rest } = withAbsoluteMedia(ExperienceSettings, settings, base);
   return {
     ...withoutUnsetDates(rest),

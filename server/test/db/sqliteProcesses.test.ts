@@ -23,10 +23,14 @@ interface Started {
 
 /** Starts test/support/sqliteProcess.ts and resolves once it is set up and waiting for `go`. */
 async function start(file: string, role: string, count = 0): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/sqliteProcess.ts', file, role, String(count)], {
-    cwd: SERVER_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/support/sqliteProcess.ts', file, role, String(count)],
+    {
+      cwd: SERVER_ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   const ready = deferred();
   child.stdout.on('data', (chunk: Buffer) => {
@@ -78,7 +82,10 @@ describe('two processes on one SQLite file', () => {
     for (let round = 0; round < 3; round++) {
       const file = freshFile();
       const results = await together(start(file, 'migrate'), start(file, 'migrate'));
-      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([[], ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities', '006_player']]);
+      expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([
+        [],
+        ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities', '006_player'],
+      ]);
     }
   });
 
@@ -88,7 +95,10 @@ describe('two processes on one SQLite file', () => {
       const results = await together(start(file, 'seed'), start(file, 'seed'));
       expect(results.map((r) => r.addedCatalogue ?? r.failed).sort()).toEqual([false, true]);
       // Each counted after its own start: one catalogue, not two, whichever came first.
-      const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as { categories: unknown[]; videos: unknown[] };
+      const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as {
+        categories: unknown[];
+        videos: unknown[];
+      };
       const once = [demo.categories.length, demo.videos.length];
       expect(results.map((r) => [r.categories, r.videos])).toEqual([once, once]);
     }

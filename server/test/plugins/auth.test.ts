@@ -34,7 +34,11 @@ describe('the sign-in rules of a route', () => {
       scope.get('/optional', { config: { signIn: 'optional' } }, async () => ({ ok: true }));
       scope.get('/open', async () => ({ ok: true }));
       scope.get('/undeclared', who.handler);
-      scope.post('/body', { config: { signIn: 'required' }, schema: { body: Type.Object({ n: Type.Integer() }) } }, who.handler);
+      scope.post(
+        '/body',
+        { config: { signIn: 'required' }, schema: { body: Type.Object({ n: Type.Integer() }) } },
+        who.handler,
+      );
     });
   });
   afterAll(async () => {
@@ -57,7 +61,12 @@ describe('the sign-in rules of a route', () => {
     ['an unknown token where one is optional', { url: '/optional', headers: bearer('nope') }, 401, UNAUTHORIZED],
     ['an empty header where one is optional', { url: '/optional', headers: { authorization: '' } }, 401, UNAUTHORIZED],
     ['an unknown token where none is asked for', { url: '/open', headers: bearer('nope') }, 200, { ok: true }],
-    ['a malformed body, before the token is looked at', { method: 'POST', url: '/body', payload: { n: 'x' } }, 400, { code: 'VALIDATION_FAILED' }],
+    [
+      'a malformed body, before the token is looked at',
+      { method: 'POST', url: '/body', payload: { n: 'x' } },
+      400,
+      { code: 'VALIDATION_FAILED' },
+    ],
     ['a good body without a token', { method: 'POST', url: '/body', payload: { n: 1 } }, 401, UNAUTHORIZED],
   ])('%s', async (_case, request, status, body) => {
     const answer = await app.inject(request);
@@ -95,11 +104,23 @@ describe('the routes that need a caller', () => {
 
   // A request each route accepts once signed in, so that only the missing caller is refused.
   const signedInCalls: Record<string, InjectOptions> = {
-    'POST /api/auth/phone/bind': { method: 'POST', url: '/api/auth/phone/bind', payload: { phone: '13800138000', code: '123456' } },
+    'POST /api/auth/phone/bind': {
+      method: 'POST',
+      url: '/api/auth/phone/bind',
+      payload: { phone: '13800138000', code: '123456' },
+    },
     'GET /api/auth/apple/status': { method: 'GET', url: '/api/auth/apple/status' },
     'GET /api/users/me': { method: 'GET', url: '/api/users/me' },
-    'DELETE /api/users/me': { method: 'DELETE', url: '/api/users/me', payload: { confirmation: 'PERMANENTLY_DELETE_ACCOUNT' } },
-    'POST /api/analytics/activity': { method: 'POST', url: '/api/analytics/activity', payload: { platform: 'ios', deviceType: 'phone', model: 'x', brand: 'y' } },
+    'DELETE /api/users/me': {
+      method: 'DELETE',
+      url: '/api/users/me',
+      payload: { confirmation: 'PERMANENTLY_DELETE_ACCOUNT' },
+    },
+    'POST /api/analytics/activity': {
+      method: 'POST',
+      url: '/api/analytics/activity',
+      payload: { platform: 'ios', deviceType: 'phone', model: 'x', brand: 'y' },
+    },
     'GET /api/users/favorites': { method: 'GET', url: '/api/users/favorites' },
     'POST /api/users/favorites': { method: 'POST', url: '/api/users/favorites', payload: { videoIds: [] } },
     'PUT /api/users/favorites/order': { method: 'PUT', url: '/api/users/favorites/order', payload: { videoIds: [] } },
@@ -112,17 +133,23 @@ describe('the routes that need a caller', () => {
 
   it('are all in this table', () => {
     const declared = routes
-      .filter((route) => route.method !== 'HEAD' && (route.config?.signIn === 'required' || route.config?.signIn === 'active'))
+      .filter(
+        (route) =>
+          route.method !== 'HEAD' && (route.config?.signIn === 'required' || route.config?.signIn === 'active'),
+      )
       .map((route) => `${String(route.method)} ${route.url}`);
     expect(declared.sort()).toEqual(Object.keys(signedInCalls).sort());
   });
 
-  it.each(Object.entries(signedInCalls))('%s refuses a missing or unknown token with the 401 envelope', async (_route, request) => {
-    for (const headers of [{}, { authorization: 'Bearer not-a-token' }]) {
-      const answer = await s.app.inject({ ...request, headers });
-      expect(answer.statusCode).toBe(401);
-      expect(answer.headers['www-authenticate']).toBe('Bearer');
-      expect(answer.body).toBe(JSON.stringify(UNAUTHORIZED));
-    }
-  });
+  it.each(Object.entries(signedInCalls))(
+    '%s refuses a missing or unknown token with the 401 envelope',
+    async (_route, request) => {
+      for (const headers of [{}, { authorization: 'Bearer not-a-token' }]) {
+        const answer = await s.app.inject({ ...request, headers });
+        expect(answer.statusCode).toBe(401);
+        expect(answer.headers['www-authenticate']).toBe('Bearer');
+        expect(answer.body).toBe(JSON.stringify(UNAUTHORIZED));
+      }
+    },
+  );
 });

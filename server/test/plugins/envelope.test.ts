@@ -36,8 +36,20 @@ describe('the answer envelope', () => {
     ['an unknown page', { method: 'GET', url: '/no-such-page.html' }, 404, 'NOT_FOUND', '页面不存在'],
     ['a URL that does not decode', { method: 'GET', url: '/api/%E0%A4%A' }, 400, 'BAD_REQUEST', '请求格式不正确'],
     ['a page URL that does not decode', { method: 'GET', url: '/%E0%A4%A.html' }, 400, 'BAD_REQUEST', '请求格式不正确'],
-    ['malformed JSON', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '{"phone":' }, 400, 'BAD_JSON', '请求格式不正确'],
-    ['an empty JSON body', { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '' }, 400, 'BAD_JSON', '请求格式不正确'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '{"phone":' },
+      400,
+      'BAD_JSON',
+      '请求格式不正确',
+    ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: '' },
+      400,
+      'BAD_JSON',
+      '请求格式不正确',
+    ],
     [
       'a phone sent as a number',
       { method: 'POST', url: '/api/auth/phone/code', payload: { phone: 13800138000, purpose: 'login' } },
@@ -45,7 +57,13 @@ describe('the answer envelope', () => {
       'PHONE_INVALID',
       '请输入有效手机号',
     ],
-    ['a missing phone', { method: 'POST', url: '/api/auth/phone/code', payload: { purpose: 'login' } }, 400, 'PHONE_INVALID', '请输入有效手机号'],
+    [
+      'a missing phone',
+      { method: 'POST', url: '/api/auth/phone/code', payload: { purpose: 'login' } },
+      400,
+      'PHONE_INVALID',
+      '请输入有效手机号',
+    ],
     [
       'an unknown purpose',
       { method: 'POST', url: '/api/auth/phone/code', payload: { phone: '13800138000', purpose: 'spam' } },
@@ -63,24 +81,50 @@ describe('the answer envelope', () => {
     ],
     [
       'a body over the limit',
-      { method: 'POST', url: '/api/auth/phone/code', headers: json, payload: JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT_BYTES) }) },
+      {
+        method: 'POST',
+        url: '/api/auth/phone/code',
+        headers: json,
+        payload: JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT_BYTES) }),
+      },
       413,
       'BODY_TOO_LARGE',
       '请求内容过大',
     ],
     [
       'a form body',
-      { method: 'POST', url: '/api/auth/phone/code', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'phone=1' },
+      {
+        method: 'POST',
+        url: '/api/auth/phone/code',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'phone=1',
+      },
       415,
       'UNSUPPORTED_MEDIA_TYPE',
       '请求格式不正确，请使用 JSON',
     ],
     ['no token', { method: 'GET', url: '/api/users/me' }, 401, 'UNAUTHORIZED', '登录已过期，请重新登录'],
-    ['an unknown token', { method: 'GET', url: '/api/users/me', headers: { authorization: 'Bearer nope' } }, 401, 'UNAUTHORIZED', '登录已过期，请重新登录'],
-    ['another scheme', { method: 'GET', url: '/api/users/me', headers: { authorization: 'Basic dTpw' } }, 401, 'UNAUTHORIZED', '登录已过期，请重新登录'],
+    [
+      'an unknown token',
+      { method: 'GET', url: '/api/users/me', headers: { authorization: 'Bearer nope' } },
+      401,
+      'UNAUTHORIZED',
+      '登录已过期，请重新登录',
+    ],
+    [
+      'another scheme',
+      { method: 'GET', url: '/api/users/me', headers: { authorization: 'Basic dTpw' } },
+      401,
+      'UNAUTHORIZED',
+      '登录已过期，请重新登录',
+    ],
     [
       'a report without a token',
-      { method: 'POST', url: '/api/analytics/activity', payload: { platform: 'ios', deviceType: 'phone', model: 'x', brand: 'y' } },
+      {
+        method: 'POST',
+        url: '/api/analytics/activity',
+        payload: { platform: 'ios', deviceType: 'phone', model: 'x', brand: 'y' },
+      },
       401,
       'UNAUTHORIZED',
       '登录已过期，请重新登录',
@@ -93,7 +137,10 @@ describe('the answer envelope', () => {
   });
 
   it.each([
-    ['a Content-Length that is no number', 'POST /api/auth/phone/code HTTP/1.1\r\nHost: plim\r\nContent-Length: abc\r\n\r\n'],
+    [
+      'a Content-Length that is no number',
+      'POST /api/auth/phone/code HTTP/1.1\r\nHost: plim\r\nContent-Length: abc\r\n\r\n',
+    ],
     ['a header line without a colon', 'GET /api/health HTTP/1.1\r\nHost: plim\r\nno colon here\r\n\r\n'],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
   ])('answers %s, which never reaches a route, with the envelope and hangs up', async (_case, request) => {
@@ -127,7 +174,12 @@ describe('the answer envelope', () => {
     });
     const answer = await broken.get('/api/broken');
     expect(answer.statusCode).toBe(500);
-    expect(answer.json()).toEqual({ success: false, data: null, message: '服务器开小差了，请稍后再试', code: 'INTERNAL_ERROR' });
+    expect(answer.json()).toEqual({
+      success: false,
+      data: null,
+      message: '服务器开小差了，请稍后再试',
+      code: 'INTERNAL_ERROR',
+    });
     expect(answer.body).not.toContain('secret_table');
     expect(broken.logs.join('\n')).toContain('secret_table');
     await broken.app.close();

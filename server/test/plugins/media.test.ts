@@ -54,7 +54,9 @@ describe('the media store at /media', () => {
   });
 
   it('lets a hashed name be cached for a year and anything else briefly', async () => {
-    expect((await get('/media/covers/star.0123456789ab.svg')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/media/covers/star.0123456789ab.svg')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     expect((await get('/media/covers/plain.svg')).headers['cache-control']).toBe('public, max-age=300');
   });
 
@@ -69,7 +71,10 @@ describe('the media store at /media', () => {
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
     expect(again.headers['access-control-allow-origin']).toBe('*');
-    expect((await get('/media/covers/changing.svg', { 'if-modified-since': String(first.headers['last-modified']) })).statusCode).toBe(304);
+    expect(
+      (await get('/media/covers/changing.svg', { 'if-modified-since': String(first.headers['last-modified']) }))
+        .statusCode,
+    ).toBe(304);
 
     put('covers/changing.svg', Buffer.from('something longer than before'));
     expect((await get('/media/covers/changing.svg', { 'if-none-match': etag })).statusCode).toBe(200);
@@ -92,7 +97,12 @@ describe('the media store at /media', () => {
     const answer = await get('/media/covers/plain.svg', { range: 'bytes=10-20' });
     expect(answer.statusCode).toBe(416);
     expect(answer.headers['content-range']).toBe('bytes */10');
-    expect(answer.json()).toEqual({ success: false, data: null, message: '请求的文件范围无效', code: 'RANGE_NOT_SATISFIABLE' });
+    expect(answer.json()).toEqual({
+      success: false,
+      data: null,
+      message: '请求的文件范围无效',
+      code: 'RANGE_NOT_SATISFIABLE',
+    });
   });
 
   it.each([
@@ -130,17 +140,27 @@ describe('the media store at /media', () => {
     put('covers/script.svg', svg);
     for (const answer of [await get('/media/covers/script.svg'), await get('/media/covers/none.svg')]) {
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+      expect(answer.headers['content-security-policy']).toBe(
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      );
     }
   });
 
   it.each([
     ['If-Match with another ETag', { 'if-match': 'W/"0-0"' }],
-    ['If-Unmodified-Since before the last change', { 'if-unmodified-since': new Date(Date.UTC(2000, 0, 1)).toUTCString() }],
+    [
+      'If-Unmodified-Since before the last change',
+      { 'if-unmodified-since': new Date(Date.UTC(2000, 0, 1)).toUTCString() },
+    ],
   ])('answers a failed %s with 412 and its own envelope', async (_case, headers) => {
     const answer = await get('/media/covers/plain.svg', headers);
     expect(answer.statusCode).toBe(412);
-    expect(answer.json()).toEqual({ success: false, data: null, message: '文件已变化，请重新加载', code: 'PRECONDITION_FAILED' });
+    expect(answer.json()).toEqual({
+      success: false,
+      data: null,
+      message: '文件已变化，请重新加载',
+      code: 'PRECONDITION_FAILED',
+    });
   });
 
   it('answers HEAD with the headers alone', async () => {

@@ -65,9 +65,17 @@ describe('Sign in with Apple', () => {
         return { status: 400, json: { error: 'invalid_request' } };
       }
       const idToken = tokens.get(form.get('code') ?? '');
-      return idToken ? { json: { access_token: 'a', token_type: 'Bearer', expires_in: 3600, id_token: idToken } } : { status: 400, json: { error: 'invalid_grant' } };
+      return idToken
+        ? { json: { access_token: 'a', token_type: 'Bearer', expires_in: 3600, id_token: idToken } }
+        : { status: 400, json: { error: 'invalid_grant' } };
     });
-    const apple: AppleConfig = { clientId: CLIENT_ID, teamId: TEAM_ID, keyId: KEY_ID, privateKey: keys.clientPem, base: fake.base };
+    const apple: AppleConfig = {
+      clientId: CLIENT_ID,
+      teamId: TEAM_ID,
+      keyId: KEY_ID,
+      privateKey: keys.clientPem,
+      base: fake.base,
+    };
     s = await startTestService({ config: { apple } });
   });
   afterAll(async () => {
@@ -104,7 +112,9 @@ describe('Sign in with Apple', () => {
   }
 
   async function challenge(token?: string): Promise<{ state: string; nonce: string }> {
-    const answer = await s.post(token ? '/api/auth/apple/bind/challenge' : '/api/auth/apple/challenge', undefined, { token });
+    const answer = await s.post(token ? '/api/auth/apple/bind/challenge' : '/api/auth/apple/challenge', undefined, {
+      token,
+    });
     expect(answer.statusCode).toBe(200);
     return answer.json().data;
   }
@@ -112,7 +122,10 @@ describe('Sign in with Apple', () => {
   it('signs in with a challenge and a code, creating the account once', async () => {
     const first = await challenge();
     expect(first.state).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const signIn = await s.post('/api/auth/apple', { code: await appleCode(first.nonce, { sub: 'apple-new' }), state: first.state });
+    const signIn = await s.post('/api/auth/apple', {
+      code: await appleCode(first.nonce, { sub: 'apple-new' }),
+      state: first.state,
+    });
     expect(signIn.statusCode).toBe(200);
     const { token, user } = signIn.json().data;
     expect(user).toMatchObject({ status: 'active', avatarUrl: '' });
@@ -120,7 +133,10 @@ describe('Sign in with Apple', () => {
     expect((await s.get('/api/auth/apple/status', token)).json().data).toEqual({ bound: true });
 
     const second = await challenge();
-    const again = await s.post('/api/auth/apple', { code: await appleCode(second.nonce, { sub: 'apple-new', nonce: null }), state: second.state });
+    const again = await s.post('/api/auth/apple', {
+      code: await appleCode(second.nonce, { sub: 'apple-new', nonce: null }),
+      state: second.state,
+    });
     expect(again.json().data.user.id).toBe(user.id);
     const sent = fake.received.filter((r) => r.url.pathname === '/auth/token');
     expect(sent.at(-1)?.headers['content-type']).toBe('application/x-www-form-urlencoded');
@@ -141,27 +157,43 @@ describe('Sign in with Apple', () => {
 
   it('refuses a code Apple does not know', async () => {
     const { state } = await challenge();
-    expect((await s.post('/api/auth/apple', { code: 'unknown', state })).json()).toMatchObject({ code: 'APPLE_CODE_INVALID' });
+    expect((await s.post('/api/auth/apple', { code: 'unknown', state })).json()).toMatchObject({
+      code: 'APPLE_CODE_INVALID',
+    });
   });
 
   it('accepts a state once, for ten minutes, and only for the flow it was made for', async () => {
     const stateInvalid = { code: 'APPLE_STATE_INVALID', message: 'Apple 授权已过期，请重试' };
     const used = await challenge();
-    expect((await s.post('/api/auth/apple', { code: await appleCode(used.nonce), state: used.state })).statusCode).toBe(200);
-    expect((await s.post('/api/auth/apple', { code: await appleCode(used.nonce), state: used.state })).json()).toMatchObject(stateInvalid);
+    expect((await s.post('/api/auth/apple', { code: await appleCode(used.nonce), state: used.state })).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await s.post('/api/auth/apple', { code: await appleCode(used.nonce), state: used.state })).json(),
+    ).toMatchObject(stateInvalid);
 
-    expect((await s.post('/api/auth/apple', { code: await appleCode('n'), state: 'made-up-state' })).json()).toMatchObject(stateInvalid);
+    expect(
+      (await s.post('/api/auth/apple', { code: await appleCode('n'), state: 'made-up-state' })).json(),
+    ).toMatchObject(stateInvalid);
 
     const late = await challenge();
     s.clock.advance(APPLE_STATE_TTL_MS);
-    expect((await s.post('/api/auth/apple', { code: await appleCode(late.nonce), state: late.state })).json()).toMatchObject(stateInvalid);
+    expect(
+      (await s.post('/api/auth/apple', { code: await appleCode(late.nonce), state: late.state })).json(),
+    ).toMatchObject(stateInvalid);
 
     const owner = await s.signIn(freshPhone());
     const bindState = await challenge(owner.token);
-    expect((await s.post('/api/auth/apple', { code: await appleCode(bindState.nonce), state: bindState.state })).json()).toMatchObject(stateInvalid);
+    expect(
+      (await s.post('/api/auth/apple', { code: await appleCode(bindState.nonce), state: bindState.state })).json(),
+    ).toMatchObject(stateInvalid);
     const other = await s.signIn(freshPhone());
     const stolen = await challenge(owner.token);
-    const answer = await s.post('/api/auth/apple/bind', { code: await appleCode(stolen.nonce), state: stolen.state }, { token: other.token });
+    const answer = await s.post(
+      '/api/auth/apple/bind',
+      { code: await appleCode(stolen.nonce), state: stolen.state },
+      { token: other.token },
+    );
     expect(answer.json()).toMatchObject(stateInvalid);
   });
 
@@ -169,13 +201,21 @@ describe('Sign in with Apple', () => {
     const owner = await s.signIn(freshPhone());
     expect((await s.get('/api/auth/apple/status', owner.token)).json().data).toEqual({ bound: false });
     const { state, nonce } = await challenge(owner.token);
-    const bound = await s.post('/api/auth/apple/bind', { code: await appleCode(nonce, { sub: 'apple-bind' }), state }, { token: owner.token });
+    const bound = await s.post(
+      '/api/auth/apple/bind',
+      { code: await appleCode(nonce, { sub: 'apple-bind' }), state },
+      { token: owner.token },
+    );
     expect(bound.json().data).toEqual({ token: owner.token, user: owner.user });
     expect((await s.get('/api/auth/apple/status', owner.token)).json().data).toEqual({ bound: true });
 
     const other = await s.signIn(freshPhone());
     const second = await challenge(other.token);
-    const taken = await s.post('/api/auth/apple/bind', { code: await appleCode(second.nonce, { sub: 'apple-bind' }), state: second.state }, { token: other.token });
+    const taken = await s.post(
+      '/api/auth/apple/bind',
+      { code: await appleCode(second.nonce, { sub: 'apple-bind' }), state: second.state },
+      { token: other.token },
+    );
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toMatchObject({ code: 'APPLE_ALREADY_BOUND', message: '该 Apple ID 已绑定其他账号' });
     expect((await s.get('/api/auth/apple/status', other.token)).json().data).toEqual({ bound: false });
@@ -183,9 +223,14 @@ describe('Sign in with Apple', () => {
 
     // Signing in with that Apple ID reaches the account it is bound to.
     const signIn = await challenge();
-    expect((await s.post('/api/auth/apple', { code: await appleCode(signIn.nonce, { sub: 'apple-bind' }), state: signIn.state })).json().data.user.id).toBe(
-      owner.user.id,
-    );
+    expect(
+      (
+        await s.post('/api/auth/apple', {
+          code: await appleCode(signIn.nonce, { sub: 'apple-bind' }),
+          state: signIn.state,
+        })
+      ).json().data.user.id,
+    ).toBe(owner.user.id);
   });
 
   it('asks for a sign-in to bind and refuses a disabled account', async () => {
@@ -193,15 +238,24 @@ describe('Sign in with Apple', () => {
     expect((await s.get('/api/auth/apple/status')).statusCode).toBe(401);
     const { token, user } = await s.signIn(freshPhone());
     await s.repos.users.setStatus(user.id, 'disabled', s.clock.now());
-    expect((await s.post('/api/auth/apple/bind/challenge', undefined, { token })).json()).toMatchObject({ code: 'USER_DISABLED' });
+    expect((await s.post('/api/auth/apple/bind/challenge', undefined, { token })).json()).toMatchObject({
+      code: 'USER_DISABLED',
+    });
   });
 });
 
 describe('Sign in with Apple switched off', () => {
   it('answers that the method is not open, while the status still reads', async () => {
     const s = await startTestService();
-    for (const path of ['/api/auth/apple/challenge', '/api/auth/apple', '/api/auth/apple/bind/challenge', '/api/auth/apple/bind']) {
-      expect((await s.post(path, { code: 'c', state: 's' })).json()).toMatchObject({ code: 'SIGN_IN_METHOD_UNAVAILABLE' });
+    for (const path of [
+      '/api/auth/apple/challenge',
+      '/api/auth/apple',
+      '/api/auth/apple/bind/challenge',
+      '/api/auth/apple/bind',
+    ]) {
+      expect((await s.post(path, { code: 'c', state: 's' })).json()).toMatchObject({
+        code: 'SIGN_IN_METHOD_UNAVAILABLE',
+      });
     }
     const { token } = await s.signIn(freshPhone());
     expect((await s.get('/api/auth/apple/status', token)).json().data).toEqual({ bound: false });
@@ -209,8 +263,19 @@ describe('Sign in with Apple switched off', () => {
   });
 
   it.each([
-    [{ PLIM_APPLE_CLIENT_ID: CLIENT_ID, PLIM_APPLE_TEAM_ID: TEAM_ID, PLIM_APPLE_KEY_ID: KEY_ID }, 'PLIM_APPLE_PRIVATE_KEY'],
-    [{ PLIM_APPLE_CLIENT_ID: CLIENT_ID, PLIM_APPLE_TEAM_ID: TEAM_ID, PLIM_APPLE_KEY_ID: KEY_ID, PLIM_APPLE_PRIVATE_KEY: 'not a key' }, 'PLIM_APPLE_PRIVATE_KEY'],
+    [
+      { PLIM_APPLE_CLIENT_ID: CLIENT_ID, PLIM_APPLE_TEAM_ID: TEAM_ID, PLIM_APPLE_KEY_ID: KEY_ID },
+      'PLIM_APPLE_PRIVATE_KEY',
+    ],
+    [
+      {
+        PLIM_APPLE_CLIENT_ID: CLIENT_ID,
+        PLIM_APPLE_TEAM_ID: TEAM_ID,
+        PLIM_APPLE_KEY_ID: KEY_ID,
+        PLIM_APPLE_PRIVATE_KEY: 'not a key',
+      },
+      'PLIM_APPLE_PRIVATE_KEY',
+    ],
     [{ PLIM_APPLE_PRIVATE_KEY_FILE: '/nonexistent/AuthKey.p8' }, 'PLIM_APPLE_PRIVATE_KEY_FILE'],
   ])('names the variable of a bad configuration, not its value: %o', (env, variable) => {
     let caught: unknown = null;
@@ -226,7 +291,18 @@ describe('Sign in with Apple switched off', () => {
 
   it('reads a PEM key given with escaped line breaks', async () => {
     const { clientPem } = await makeKeys();
-    const env = { PLIM_APPLE_CLIENT_ID: CLIENT_ID, PLIM_APPLE_TEAM_ID: TEAM_ID, PLIM_APPLE_KEY_ID: KEY_ID, PLIM_APPLE_PRIVATE_KEY: clientPem.trim().replace(/\n/g, '\\n') };
-    expect(loadConfig(env, '/srv').apple).toEqual({ clientId: CLIENT_ID, teamId: TEAM_ID, keyId: KEY_ID, privateKey: clientPem.trim(), base: ISSUER });
+    const env = {
+      PLIM_APPLE_CLIENT_ID: CLIENT_ID,
+      PLIM_APPLE_TEAM_ID: TEAM_ID,
+      PLIM_APPLE_KEY_ID: KEY_ID,
+      PLIM_APPLE_PRIVATE_KEY: clientPem.trim().replace(/\n/g, '\\n'),
+    };
+    expect(loadConfig(env, '/srv').apple).toEqual({
+      clientId: CLIENT_ID,
+      teamId: TEAM_ID,
+      keyId: KEY_ID,
+      privateKey: clientPem.trim(),
+      base: ISSUER,
+    });
   });
 });

@@ -26,7 +26,9 @@ describe.each([
         await sleep(50);
         return { json: { nickname: '小鹿' } };
       }
-      return { json: { access_token: `at-${code}`, openid: `open-${code}`, unionid: `union-${code.replace(/-\d$/, '')}` } };
+      return {
+        json: { access_token: `at-${code}`, openid: `open-${code}`, unionid: `union-${code.replace(/-\d$/, '')}` },
+      };
     });
   });
   afterAll(async () => {
@@ -44,7 +46,10 @@ describe.each([
   });
 
   it.skipIf(skip)('two first sign-ins of one WeChat user at once reach one account', async () => {
-    const [one, two] = await Promise.all([a.post('/api/auth/wechat', { code: 'race-1' }), b.post('/api/auth/wechat', { code: 'race-2' })]);
+    const [one, two] = await Promise.all([
+      a.post('/api/auth/wechat', { code: 'race-1' }),
+      b.post('/api/auth/wechat', { code: 'race-2' }),
+    ]);
     expect([one.statusCode, two.statusCode]).toEqual([200, 200]);
     expect(one.json().data.user.id).toBe(two.json().data.user.id);
   });

@@ -35,11 +35,33 @@ describe('Tencent Cloud SMS', () => {
     fake = await startFake((request) => {
       const body = JSON.parse(request.body) as { PhoneNumberSet: string[] };
       if (request.headers.authorization !== expectedAuthorization(request, config.secretId, SECRET_KEY)) {
-        return { json: { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'signature mismatch' }, RequestId: 'r1' } } };
+        return {
+          json: {
+            Response: {
+              Error: { Code: 'AuthFailure.SignatureFailure', Message: 'signature mismatch' },
+              RequestId: 'r1',
+            },
+          },
+        };
       }
       const phone = body.PhoneNumberSet[0] ?? '';
       const code = refused.get(phone) ?? 'Ok';
-      return { json: { Response: { SendStatusSet: [{ SerialNo: 's1', PhoneNumber: phone, Fee: 1, Code: code, Message: code === 'Ok' ? 'send success' : 'refused' }], RequestId: 'r2' } } };
+      return {
+        json: {
+          Response: {
+            SendStatusSet: [
+              {
+                SerialNo: 's1',
+                PhoneNumber: phone,
+                Fee: 1,
+                Code: code,
+                Message: code === 'Ok' ? 'send success' : 'refused',
+              },
+            ],
+            RequestId: 'r2',
+          },
+        },
+      };
     });
     config = {
       secretId: 'AKIDtest1234',
@@ -80,11 +102,23 @@ describe('Tencent Cloud SMS', () => {
 
   it('gives a fixed request the fixed signature', () => {
     // Worked out apart from this code for this exact input; a change in any step changes it.
-    const input = { secretId: 'AKIDEXAMPLE', secretKey: 'SECRETEXAMPLE', host: 'sms.tencentcloudapi.com', action: 'SendSms', payload: '{}', timestamp: 1_700_000_000 };
+    const input = {
+      secretId: 'AKIDEXAMPLE',
+      secretKey: 'SECRETEXAMPLE',
+      host: 'sms.tencentcloudapi.com',
+      action: 'SendSms',
+      payload: '{}',
+      timestamp: 1_700_000_000,
+    };
     const request: Received = {
       method: 'POST',
       url: new URL('http://fake/'),
-      headers: { 'content-type': 'application/json; charset=utf-8', host: input.host, 'x-tc-action': 'SendSms', 'x-tc-timestamp': String(input.timestamp) },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        host: input.host,
+        'x-tc-action': 'SendSms',
+        'x-tc-timestamp': String(input.timestamp),
+      },
       body: '{}',
     };
     expect(tc3Authorization(input)).toBe(expectedAuthorization(request, 'AKIDEXAMPLE', 'SECRETEXAMPLE'));
@@ -95,25 +129,42 @@ describe('Tencent Cloud SMS', () => {
   });
 
   it.each([
-    ['a refused SendStatus', async () => {
-      refused.set('+8613700002222', 'LimitExceeded.PhoneNumberDailyLimit');
-      await tencentSmsProvider(config, () => START).send('13700002222', '111111');
-    }, /LimitExceeded\.PhoneNumberDailyLimit/],
-    ['an Error answer', async () => {
-      await tencentSmsProvider({ ...config, secretKey: 'wrong-key' }, () => START).send('13700003333', '111111');
-    }, /AuthFailure\.SignatureFailure/],
+    [
+      'a refused SendStatus',
+      async () => {
+        refused.set('+8613700002222', 'LimitExceeded.PhoneNumberDailyLimit');
+        await tencentSmsProvider(config, () => START).send('13700002222', '111111');
+      },
+      /LimitExceeded\.PhoneNumberDailyLimit/,
+    ],
+    [
+      'an Error answer',
+      async () => {
+        await tencentSmsProvider({ ...config, secretKey: 'wrong-key' }, () => START).send('13700003333', '111111');
+      },
+      /AuthFailure\.SignatureFailure/,
+    ],
   ])('fails the send on %s, with Tencent’s reason and no secret', async (_name, send, reason) => {
-    const error = await send().then(() => null, (caught: unknown) => caught);
+    const error = await send().then(
+      () => null,
+      (caught: unknown) => caught,
+    );
     expect(error).toBeInstanceOf(TencentSmsError);
     expect((error as Error).message).toMatch(reason);
     expect((error as Error).message).not.toContain(SECRET_KEY);
   });
 
   it('is what PLIM_SMS_PROVIDER=tencent sends with, and a refusal is the phone route’s send failure', async () => {
-    const s = await startTestService({ config: { smsProvider: 'tencent', tencentSms: config }, deps: { sms: undefined } });
+    const s = await startTestService({
+      config: { smsProvider: 'tencent', tencentSms: config },
+      deps: { sms: undefined },
+    });
     const phone = freshPhone();
     expect((await s.post('/api/auth/phone/code', { phone, purpose: 'login' })).statusCode).toBe(200);
-    const sent = JSON.parse(fake.received.at(-1)?.body ?? '{}') as { PhoneNumberSet: string[]; TemplateParamSet: string[] };
+    const sent = JSON.parse(fake.received.at(-1)?.body ?? '{}') as {
+      PhoneNumberSet: string[];
+      TemplateParamSet: string[];
+    };
     expect(sent.PhoneNumberSet).toEqual([`+86${phone}`]);
     const login = await s.post('/api/auth/phone/login', { phone, code: sent.TemplateParamSet[0] });
     expect(login.statusCode).toBe(200);

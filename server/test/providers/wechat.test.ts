@@ -37,7 +37,12 @@ async function answerWechat(request: { url: URL }) {
   if (request.url.pathname === '/sns/oauth2/access_token') {
     if (q.get('grant_type') !== 'authorization_code') return { json: { errcode: 40002, errmsg: 'invalid grant_type' } };
     // A code belongs to the app that asked for it: an app code exchanged with the web credentials is unknown, and so on.
-    const grants = q.get('appid') === APP_ID && q.get('secret') === SECRET ? GRANTS : q.get('appid') === WEB_APP_ID && q.get('secret') === WEB_SECRET ? WEB_GRANTS : null;
+    const grants =
+      q.get('appid') === APP_ID && q.get('secret') === SECRET
+        ? GRANTS
+        : q.get('appid') === WEB_APP_ID && q.get('secret') === WEB_SECRET
+          ? WEB_GRANTS
+          : null;
     if (!grants) return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
     if (grants === WEB_GRANTS && duringWebExchange) {
       const running = duringWebExchange;
@@ -46,8 +51,19 @@ async function answerWechat(request: { url: URL }) {
     }
     return { json: grants[q.get('code') ?? ''] ?? { errcode: 40029, errmsg: 'invalid code' } };
   }
-  if (request.url.pathname === '/sns/userinfo' && q.get('access_token') === 'at-union' && q.get('openid') === 'open-union') {
-    return { json: { openid: 'open-union', nickname: '小熊妈妈', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132', unionid: 'union-1' } };
+  if (
+    request.url.pathname === '/sns/userinfo' &&
+    q.get('access_token') === 'at-union' &&
+    q.get('openid') === 'open-union'
+  ) {
+    return {
+      json: {
+        openid: 'open-union',
+        nickname: '小熊妈妈',
+        headimgurl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132',
+        unionid: 'union-1',
+      },
+    };
   }
   // WeChat errors come with HTTP 200.
   return { json: { errcode: 48001, errmsg: 'api unauthorized' } };
@@ -61,7 +77,9 @@ describe('WeChat sign-in and binding', () => {
 
   beforeAll(async () => {
     fake = await startFake(answerWechat);
-    s = await startTestService({ config: { wechat: wechat(), wechatConfigured: true, wechatWeb: wechatWeb(), publicUrl: PUBLIC_URL } });
+    s = await startTestService({
+      config: { wechat: wechat(), wechatConfigured: true, wechatWeb: wechatWeb(), publicUrl: PUBLIC_URL },
+    });
   });
   afterAll(async () => {
     await s.app.close();
@@ -72,12 +90,22 @@ describe('WeChat sign-in and binding', () => {
     const first = await s.post('/api/auth/wechat', { code: 'code-union' });
     expect(first.statusCode).toBe(200);
     const { token, user } = first.json().data;
-    expect(user).toEqual({ id: expect.any(Number), nickname: '小熊妈妈', avatarUrl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132', status: 'active' });
+    expect(user).toEqual({
+      id: expect.any(Number),
+      nickname: '小熊妈妈',
+      avatarUrl: 'https://thirdwx.qlogo.cn/mmopen/avatar/132',
+      status: 'active',
+    });
     expect((await s.get('/api/users/me', token)).json().data.user.id).toBe(user.id);
 
     const exchange = fake.received.find((r) => r.url.searchParams.get('code') === 'code-union');
     expect(exchange?.method).toBe('GET');
-    expect(Object.fromEntries(exchange?.url.searchParams ?? [])).toEqual({ appid: APP_ID, secret: SECRET, code: 'code-union', grant_type: 'authorization_code' });
+    expect(Object.fromEntries(exchange?.url.searchParams ?? [])).toEqual({
+      appid: APP_ID,
+      secret: SECRET,
+      code: 'code-union',
+      grant_type: 'authorization_code',
+    });
 
     // Another openid of the same unionid (another WeChat app) is the same family.
     const again = await s.post('/api/auth/wechat', { code: 'code-union-again' });
@@ -103,7 +131,9 @@ describe('WeChat sign-in and binding', () => {
   });
 
   it('says WeChat is unavailable when it cannot be reached, and never logs the secret', async () => {
-    const down = await startTestService({ config: { wechat: { ...wechat(), apiBase: await deadAddress() }, wechatConfigured: true } });
+    const down = await startTestService({
+      config: { wechat: { ...wechat(), apiBase: await deadAddress() }, wechatConfigured: true },
+    });
     const answer = await down.post('/api/auth/wechat', { code: 'code-union' });
     expect(answer.json()).toMatchObject({ code: 'WECHAT_FAILED' });
     await down.app.close();
@@ -143,15 +173,30 @@ describe('WeChat sign-in and binding', () => {
   });
 
   describe('QR confirmation through WeChat web authorization', () => {
-    const users = async () => Number((await s.database.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const status = async (pollToken: string) => (await s.post('/api/auth/wechat/qr/poll', { pollToken })).json().data.status;
+    const users = async () =>
+      Number(
+        (
+          await s.database.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const status = async (pollToken: string) =>
+      (await s.post('/api/auth/wechat/qr/poll', { pollToken })).json().data.status;
     const webExchanges = (code: string) => fake.received.filter((r) => r.url.searchParams.get('code') === code);
 
     async function qrSession() {
       const pollToken = newToken();
       const scanToken = newToken();
       await s.repos.qrSessions.insert(
-        { pollTokenHash: hashToken(pollToken), scanTokenHash: hashToken(scanToken), deviceName: 'iPad', expiresAt: s.clock.now() + 120_000, clientAddress: '127.0.0.1' },
+        {
+          pollTokenHash: hashToken(pollToken),
+          scanTokenHash: hashToken(scanToken),
+          deviceName: 'iPad',
+          expiresAt: s.clock.now() + 120_000,
+          clientAddress: '127.0.0.1',
+        },
         s.clock.now(),
       );
       return { pollToken, scanToken };
@@ -161,11 +206,21 @@ describe('WeChat sign-in and binding', () => {
     async function openPage(scanToken: string) {
       const page = await s.get(`/qr/${scanToken}`);
       const setCookie = String(page.headers['set-cookie'] ?? '');
-      return { page, setCookie, cookie: setCookie.split(';')[0] ?? '', key: /name="key" value="([^"]*)"/.exec(page.body)?.[1] ?? '' };
+      return {
+        page,
+        setCookie,
+        cookie: setCookie.split(';')[0] ?? '',
+        key: /name="key" value="([^"]*)"/.exec(page.body)?.[1] ?? '',
+      };
     }
 
     const step = (scanToken: string, form: string, cookie: string) =>
-      s.app.inject({ method: 'POST', url: `/qr/${scanToken}/wechat`, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } });
+      s.app.inject({
+        method: 'POST',
+        url: `/qr/${scanToken}/wechat`,
+        payload: form,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
 
     /** Taps "使用微信确认" on the page; the answer sends the phone to WeChat with a one-time state. */
     async function startAuthorization(scanToken: string) {
@@ -178,7 +233,8 @@ describe('WeChat sign-in and binding', () => {
       return { location, state, cookie };
     }
 
-    const callback = (query: string, cookie: string) => s.app.inject({ method: 'GET', url: `/qr/wechat/callback?${query}`, headers: { cookie } });
+    const callback = (query: string, cookie: string) =>
+      s.app.inject({ method: 'GET', url: `/qr/wechat/callback?${query}`, headers: { cookie } });
 
     it('the page offers the step as a form whose key matches a strict cookie that lives as long as the code', async () => {
       const { scanToken } = await qrSession();
@@ -209,7 +265,10 @@ describe('WeChat sign-in and binding', () => {
       expect(done.statusCode).toBe(200);
       expect(done.headers['content-type']).toContain('text/html');
       expect(done.body).toContain('已确认登录');
-      expect(Object.fromEntries(webExchanges('web-qr')[0]?.url.searchParams ?? [])).toMatchObject({ appid: WEB_APP_ID, secret: WEB_SECRET });
+      expect(Object.fromEntries(webExchanges('web-qr')[0]?.url.searchParams ?? [])).toMatchObject({
+        appid: WEB_APP_ID,
+        secret: WEB_SECRET,
+      });
 
       const poll = (await s.post('/api/auth/wechat/qr/poll', { pollToken })).json().data;
       expect(poll.status).toBe('confirmed');
@@ -256,8 +315,17 @@ describe('WeChat sign-in and binding', () => {
 
     it.each([
       ['expired', async () => s.clock.advance(120_000), '二维码已过期，请在平板上刷新'],
-      ['cancelled by the tablet', (qr: { pollToken: string }) => s.post('/api/auth/wechat/qr/cancel', { pollToken: qr.pollToken }), '平板已取消本次登录'],
-      ['confirmed by SMS meanwhile', async (qr: { scanToken: string }) => s.repos.qrSessions.confirm(hashToken(qr.scanToken), (await s.signIn(freshPhone())).user.id, s.clock.now()), '二维码已使用'],
+      [
+        'cancelled by the tablet',
+        (qr: { pollToken: string }) => s.post('/api/auth/wechat/qr/cancel', { pollToken: qr.pollToken }),
+        '平板已取消本次登录',
+      ],
+      [
+        'confirmed by SMS meanwhile',
+        async (qr: { scanToken: string }) =>
+          s.repos.qrSessions.confirm(hashToken(qr.scanToken), (await s.signIn(freshPhone())).user.id, s.clock.now()),
+        '二维码已使用',
+      ],
     ])('a callback for a session %s exchanges no code and creates no account', async (_name, end, message) => {
       const qr = await qrSession();
       const { state, cookie } = await startAuthorization(qr.scanToken);
@@ -314,7 +382,13 @@ describe('WeChat without credentials', () => {
     try {
       const scanToken = newToken();
       await s.repos.qrSessions.insert(
-        { pollTokenHash: hashToken(newToken()), scanTokenHash: hashToken(scanToken), deviceName: 'Pad', expiresAt: s.clock.now() + 120_000, clientAddress: '' },
+        {
+          pollTokenHash: hashToken(newToken()),
+          scanTokenHash: hashToken(scanToken),
+          deviceName: 'Pad',
+          expiresAt: s.clock.now() + 120_000,
+          clientAddress: '',
+        },
         s.clock.now(),
       );
       const page = await s.get(`/qr/${scanToken}`);
@@ -322,7 +396,12 @@ describe('WeChat without credentials', () => {
       expect(page.body).not.toContain('使用微信确认');
       expect(page.headers['set-cookie']).toBeUndefined();
       expect(page.headers['content-security-policy']).toContain("form-action 'none'");
-      const posted = await s.app.inject({ method: 'POST', url: `/qr/${scanToken}/wechat`, payload: 'key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const posted = await s.app.inject({
+        method: 'POST',
+        url: `/qr/${scanToken}/wechat`,
+        payload: 'key=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(posted.statusCode).toBe(404);
       expect(posted.body).toContain('暂不支持微信确认');
     } finally {
@@ -334,8 +413,14 @@ describe('WeChat without credentials', () => {
     [{ PLIM_WECHAT_APP_ID: APP_ID }, 'PLIM_WECHAT_APP_SECRET'],
     [{ PLIM_WECHAT_APP_SECRET: SECRET }, 'PLIM_WECHAT_APP_ID'],
     [{ PLIM_WECHAT_WEB_APP_ID: WEB_APP_ID }, 'PLIM_WECHAT_WEB_APP_SECRET'],
-    [{ PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET, PLIM_WECHAT_WEB_APP_SECRET: WEB_SECRET }, 'PLIM_WECHAT_WEB_APP_ID'],
-    [{ PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET, PLIM_WECHAT_API_BASE: 'ftp://x' }, 'PLIM_WECHAT_API_BASE'],
+    [
+      { PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET, PLIM_WECHAT_WEB_APP_SECRET: WEB_SECRET },
+      'PLIM_WECHAT_WEB_APP_ID',
+    ],
+    [
+      { PLIM_WECHAT_APP_ID: APP_ID, PLIM_WECHAT_APP_SECRET: SECRET, PLIM_WECHAT_API_BASE: 'ftp://x' },
+      'PLIM_WECHAT_API_BASE',
+    ],
   ])('names the variable of a half-set configuration, not its value: %o', (env, variable) => {
     const error = (() => {
       try {
@@ -358,7 +443,9 @@ describe('WeChat without credentials', () => {
       wechat: { appId: APP_ID, appSecret: SECRET, ...defaults },
       wechatWeb: null,
     });
-    expect(loadConfig({ PLIM_WECHAT_WEB_APP_ID: WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET: WEB_SECRET }, '/srv')).toMatchObject({
+    expect(
+      loadConfig({ PLIM_WECHAT_WEB_APP_ID: WEB_APP_ID, PLIM_WECHAT_WEB_APP_SECRET: WEB_SECRET }, '/srv'),
+    ).toMatchObject({
       wechatConfigured: false,
       wechat: null,
       wechatWeb: { appId: WEB_APP_ID, appSecret: WEB_SECRET, ...defaults },

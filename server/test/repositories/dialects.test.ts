@@ -64,8 +64,18 @@ describe.each(dialects)('repositories on $dialect', ({ dialect, skip }) => {
 
     it('a session is live until it is revoked or expires', async () => {
       const user = await repos.users.create({ nickname: 'x' }, START);
-      await repos.sessions.create({ tokenHash: `h-${dialect}-1`, userId: user.id, now: START, expiresAt: START + 1000 });
-      await repos.sessions.create({ tokenHash: `h-${dialect}-2`, userId: user.id, now: START, expiresAt: START + 1000 });
+      await repos.sessions.create({
+        tokenHash: `h-${dialect}-1`,
+        userId: user.id,
+        now: START,
+        expiresAt: START + 1000,
+      });
+      await repos.sessions.create({
+        tokenHash: `h-${dialect}-2`,
+        userId: user.id,
+        now: START,
+        expiresAt: START + 1000,
+      });
       const live = await repos.sessions.findLive(`h-${dialect}-1`, START + 999);
       expect(live?.user.id).toBe(user.id);
       expect(live?.session.expires_at).toBe(START + 1000);
@@ -78,7 +88,14 @@ describe.each(dialects)('repositories on $dialect', ({ dialect, skip }) => {
 
     it('an SMS code is void after the last wrong try, and only the newest code is open', async () => {
       const phone = freshPhone();
-      const base = { phone, purpose: 'login' as const, codeHash: 'h', codeSalt: 's', expiresAt: START + 300_000, clientAddress: '10.0.0.1' };
+      const base = {
+        phone,
+        purpose: 'login' as const,
+        codeHash: 'h',
+        codeSalt: 's',
+        expiresAt: START + 300_000,
+        clientAddress: '10.0.0.1',
+      };
       const older = await repos.smsCodes.insert(base, START);
       await repos.smsCodes.voidOpen(phone, 'login', START + 1);
       const id = await repos.smsCodes.insert(base, START + 1);
@@ -113,7 +130,11 @@ describe.each(dialects)('repositories on $dialect', ({ dialect, skip }) => {
         });
       const results = await Promise.all([attempt(), attempt(), attempt()]);
       expect(results.filter(Boolean)).toHaveLength(1);
-      const row = await database.db.selectFrom('sms_codes').select('consumed_at').where('id', '=', id).executeTakeFirst();
+      const row = await database.db
+        .selectFrom('sms_codes')
+        .select('consumed_at')
+        .where('id', '=', id)
+        .executeTakeFirst();
       expect(row?.consumed_at).toBe(START + 1);
     });
 
@@ -138,7 +159,14 @@ describe.each(dialects)('repositories on $dialect', ({ dialect, skip }) => {
 
     it('keeps one activity row per user, day and platform', async () => {
       const user = await repos.users.create({ nickname: 'a' }, START);
-      const report = { userId: user.id, day: '2025-01-15', platform: 'ios' as const, deviceType: 'phone' as const, model: 'iPhone', brand: 'Apple' };
+      const report = {
+        userId: user.id,
+        day: '2025-01-15',
+        platform: 'ios' as const,
+        deviceType: 'phone' as const,
+        model: 'iPhone',
+        brand: 'Apple',
+      };
       await repos.activity.recordDaily(report, START);
       await repos.activity.recordDaily({ ...report, deviceType: 'tablet', model: 'iPad' }, START + 1);
       await repos.activity.recordDaily({ ...report, platform: 'android' }, START + 2);
@@ -170,7 +198,11 @@ describe.each(dialects)('the service on $dialect', ({ dialect, skip }) => {
       const { token, user } = await service.signIn(phone);
       const me = await service.get('/api/users/me', token);
       expect(me.json()).toEqual({ success: true, data: { user }, message: '', code: '' });
-      const report = await service.post('/api/analytics/activity', { platform: 'tv', deviceType: 'tv', model: 'Mi TV', brand: 'Xiaomi' }, { token });
+      const report = await service.post(
+        '/api/analytics/activity',
+        { platform: 'tv', deviceType: 'tv', model: 'Mi TV', brand: 'Xiaomi' },
+        { token },
+      );
       expect(report.statusCode).toBe(200);
     });
 

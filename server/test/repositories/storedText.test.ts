@@ -25,7 +25,10 @@ describe.each([
       database = openDatabase({ kind: 'postgres', url: await cluster.createDatabase('plim_stored_text') });
     }
     s = await startTestService({ ...(database ? { database } : {}) });
-    ({ token, user: { id: userId } } = await s.signIn(freshPhone()));
+    ({
+      token,
+      user: { id: userId },
+    } = await s.signIn(freshPhone()));
   });
   afterAll(async () => {
     await s?.app.close();
@@ -33,12 +36,48 @@ describe.each([
   });
 
   it.skipIf(skip).each([
-    ['a model ending in NUL', '/api/analytics/activity', { ...report, model: 'Pixel 8\u0000' }, 'VALIDATION_FAILED', '请求参数不正确'],
-    ['a model with NUL inside', '/api/analytics/activity', { ...report, model: 'Pix\u0000el' }, 'VALIDATION_FAILED', '请求参数不正确'],
-    ['a brand that is only NUL', '/api/analytics/activity', { ...report, brand: '\u0000' }, 'VALIDATION_FAILED', '请求参数不正确'],
-    ['a phone with NUL, asking for a code', '/api/auth/phone/code', { phone: '1380013800\u0000', purpose: 'login' }, 'PHONE_INVALID', '请输入有效手机号'],
-    ['a code with NUL, signing in', '/api/auth/phone/login', { phone: '13800138000', code: '12345\u0000' }, 'VALIDATION_FAILED', '请输入 6 位数字验证码'],
-    ['a phone with NUL, binding', '/api/auth/phone/bind', { phone: '\u000013800138000', code: '123456' }, 'PHONE_INVALID', '请输入有效手机号'],
+    [
+      'a model ending in NUL',
+      '/api/analytics/activity',
+      { ...report, model: 'Pixel 8\u0000' },
+      'VALIDATION_FAILED',
+      '请求参数不正确',
+    ],
+    [
+      'a model with NUL inside',
+      '/api/analytics/activity',
+      { ...report, model: 'Pix\u0000el' },
+      'VALIDATION_FAILED',
+      '请求参数不正确',
+    ],
+    [
+      'a brand that is only NUL',
+      '/api/analytics/activity',
+      { ...report, brand: '\u0000' },
+      'VALIDATION_FAILED',
+      '请求参数不正确',
+    ],
+    [
+      'a phone with NUL, asking for a code',
+      '/api/auth/phone/code',
+      { phone: '1380013800\u0000', purpose: 'login' },
+      'PHONE_INVALID',
+      '请输入有效手机号',
+    ],
+    [
+      'a code with NUL, signing in',
+      '/api/auth/phone/login',
+      { phone: '13800138000', code: '12345\u0000' },
+      'VALIDATION_FAILED',
+      '请输入 6 位数字验证码',
+    ],
+    [
+      'a phone with NUL, binding',
+      '/api/auth/phone/bind',
+      { phone: '\u000013800138000', code: '123456' },
+      'PHONE_INVALID',
+      '请输入有效手机号',
+    ],
   ])('refuses %s with 400', async (_case, url, body, code, message) => {
     const answer = await s.post(url, body, { token });
     expect(answer.statusCode).toBe(400);

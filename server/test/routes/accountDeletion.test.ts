@@ -13,9 +13,15 @@ const CONFIRMATION = 'PERMANENTLY_DELETE_ACCOUNT';
 async function tablesAndColumns(database: OpenDatabase): Promise<Map<string, string[]>> {
   const { rows } =
     database.dialect === 'postgres'
-      ? await sql<{ tbl: string; col: string }>`select table_name as tbl, column_name as col from information_schema.columns
+      ? await sql<{
+          tbl: string;
+          col: string;
+        }>`select table_name as tbl, column_name as col from information_schema.columns
           where table_schema = current_schema()`.execute(database.db)
-      : await sql<{ tbl: string; col: string }>`select m.name as tbl, p.name as col from sqlite_master m, pragma_table_info(m.name) p
+      : await sql<{
+          tbl: string;
+          col: string;
+        }>`select m.name as tbl, p.name as col from sqlite_master m, pragma_table_info(m.name) p
           where m.type = 'table' and m.name not like 'sqlite_%'`.execute(database.db);
   const tables = new Map<string, string[]>();
   for (const { tbl, col } of rows) tables.set(tbl, [...(tables.get(tbl) ?? []), col]);
@@ -48,15 +54,41 @@ async function busyUser(s: TestService) {
   const { token, user } = await s.signIn(phone);
   const category = await s.addCategory();
   const video = await s.addVideo(category.id);
-  await s.database.db.insertInto('favorites').values({ user_id: user.id, video_id: video.id, position: 0, created_at: 0 }).execute();
-  await s.post('/api/analytics/activity', { platform: 'android', deviceType: 'tablet', model: 'Pad', brand: 'X' }, { token });
-  await s.post('/api/users/video-views', { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' }, { token });
+  await s.database.db
+    .insertInto('favorites')
+    .values({ user_id: user.id, video_id: video.id, position: 0, created_at: 0 })
+    .execute();
+  await s.post(
+    '/api/analytics/activity',
+    { platform: 'android', deviceType: 'tablet', model: 'Pad', brand: 'X' },
+    { token },
+  );
+  await s.post(
+    '/api/users/video-views',
+    { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
+    { token },
+  );
   await s.database.db
     .insertInto('qr_sessions')
-    .values({ poll_token_hash: `p${user.id}`, scan_token_hash: `s${user.id}`, device_name: 'Pad', status: 'consumed', user_id: user.id, created_at: 0, expires_at: 1, confirmed_at: 0, consumed_at: 0, client_address: '' })
+    .values({
+      poll_token_hash: `p${user.id}`,
+      scan_token_hash: `s${user.id}`,
+      device_name: 'Pad',
+      status: 'consumed',
+      user_id: user.id,
+      created_at: 0,
+      expires_at: 1,
+      confirmed_at: 0,
+      consumed_at: 0,
+      client_address: '',
+    })
     .execute();
-  await sql`insert into user_identities (provider, subject, user_id, created_at) values ('wechat', ${`union-${user.id}`}, ${user.id}, 0)`.execute(s.database.db);
-  await sql`insert into apple_states (state_hash, purpose, user_id, nonce, created_at, expires_at) values (${`a${user.id}`}, 'bind', ${user.id}, 'n', 0, 1)`.execute(s.database.db);
+  await sql`insert into user_identities (provider, subject, user_id, created_at) values ('wechat', ${`union-${user.id}`}, ${user.id}, 0)`.execute(
+    s.database.db,
+  );
+  await sql`insert into apple_states (state_hash, purpose, user_id, nonce, created_at, expires_at) values (${`a${user.id}`}, 'bind', ${user.id}, 'n', 0, 1)`.execute(
+    s.database.db,
+  );
   return { phone, token, user };
 }
 
@@ -73,7 +105,9 @@ describe.each([
   it.skipIf(skip)('knows every table that holds a user or a phone number', async () => {
     const tables = await tablesAndColumns(s.database);
     const owned = new Map(USER_OWNED_TABLES.map((t) => [t.table, t.column]));
-    const holding = [...tables].filter(([, columns]) => columns.some((c) => c === 'user_id' || c === 'phone' || c === 'phone_number'));
+    const holding = [...tables].filter(([, columns]) =>
+      columns.some((c) => c === 'user_id' || c === 'phone' || c === 'phone_number'),
+    );
     expect(holding.length).toBeGreaterThan(3);
     for (const [table, columns] of holding) {
       expect(owned.has(table), `${table} holds user rows but account deletion does not remove them`).toBe(true);
@@ -86,7 +120,10 @@ describe.each([
     const gone = await busyUser(s);
     const kept = await busyUser(s);
     const before = await rowsOf(s, gone.user.id, gone.phone);
-    expect(Object.values(before).every((n) => n > 0), JSON.stringify(before)).toBe(true);
+    expect(
+      Object.values(before).every((n) => n > 0),
+      JSON.stringify(before),
+    ).toBe(true);
 
     const answer = await deleteMe(s, gone.token, { confirmation: CONFIRMATION });
     expect(answer.json()).toEqual({ success: true, data: { deleted: true }, message: '', code: '' });
@@ -109,7 +146,9 @@ describe.each([
     s.clock.advance(wait);
     expect((await deleteMe(s, token, { confirmation: CONFIRMATION })).statusCode).toBe(200);
     const keys = (await s.database.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
-    expect({ interval: keys.includes(`sms:interval:${phone}`), day: keys.includes(`sms:day:phone:${phone}`) }).toEqual(left);
+    expect({ interval: keys.includes(`sms:interval:${phone}`), day: keys.includes(`sms:day:phone:${phone}`) }).toEqual(
+      left,
+    );
   });
 
   it.skipIf(skip).each([
@@ -123,7 +162,11 @@ describe.each([
     const before = await rowsOf(s, user.user.id, user.phone);
     const refused = await deleteMe(s, user.token, body);
     expect(refused.statusCode).toBe(400);
-    expect(refused.json()).toMatchObject({ success: false, code: 'DELETION_NOT_CONFIRMED', message: '注销确认信息不正确，账号未注销' });
+    expect(refused.json()).toMatchObject({
+      success: false,
+      code: 'DELETION_NOT_CONFIRMED',
+      message: '注销确认信息不正确，账号未注销',
+    });
     expect(await rowsOf(s, user.user.id, user.phone)).toEqual(before);
     expect((await s.get('/api/users/me', user.token)).statusCode).toBe(200);
   });
@@ -132,15 +175,22 @@ describe.each([
 describe('account deletion confirmation setting', () => {
   it('reads PLIM_ACCOUNT_DELETION_CONFIRMATION, with the agreed default', () => {
     expect(loadConfig({}).accountDeletionConfirmation).toBe(CONFIRMATION);
-    expect(loadConfig({ PLIM_ACCOUNT_DELETION_CONFIRMATION: 'DELETE_ME_NOW' }).accountDeletionConfirmation).toBe('DELETE_ME_NOW');
-    expect(() => loadConfig({ PLIM_ACCOUNT_DELETION_CONFIRMATION: 'two words' })).toThrow(/PLIM_ACCOUNT_DELETION_CONFIRMATION/);
+    expect(loadConfig({ PLIM_ACCOUNT_DELETION_CONFIRMATION: 'DELETE_ME_NOW' }).accountDeletionConfirmation).toBe(
+      'DELETE_ME_NOW',
+    );
+    expect(() => loadConfig({ PLIM_ACCOUNT_DELETION_CONFIRMATION: 'two words' })).toThrow(
+      /PLIM_ACCOUNT_DELETION_CONFIRMATION/,
+    );
   });
 
   it('follows PLIM_ACCOUNT_DELETION_CONFIRMATION and needs a signed-in caller', async () => {
     const s = await startTestService({ config: { accountDeletionConfirmation: 'DELETE_ME_NOW' } });
     try {
       const { token } = await s.signIn(freshPhone());
-      expect((await s.app.inject({ method: 'DELETE', url: '/api/users/me', payload: { confirmation: 'DELETE_ME_NOW' } })).statusCode).toBe(401);
+      expect(
+        (await s.app.inject({ method: 'DELETE', url: '/api/users/me', payload: { confirmation: 'DELETE_ME_NOW' } }))
+          .statusCode,
+      ).toBe(401);
       expect((await deleteMe(s, token, { confirmation: CONFIRMATION })).statusCode).toBe(400);
       expect((await deleteMe(s, token, { confirmation: 'DELETE_ME_NOW' })).json().data).toEqual({ deleted: true });
     } finally {
@@ -161,13 +211,17 @@ describe('account deletion with a shorter wait between codes', () => {
   it.each([
     ['before it is over', 4_999, true],
     ['once it is over', 5_000, false],
-  ])('keeps the phone\'s wait %s only', async (_name, waited, kept) => {
+  ])("keeps the phone's wait %s only", async (_name, waited, kept) => {
     const phone = freshPhone();
     const { token } = await s.signIn(phone);
     expect((await s.post('/api/auth/phone/code', { phone, purpose: 'bind' })).statusCode).toBe(200);
     s.clock.advance(waited);
     expect((await deleteMe(s, token, { confirmation: CONFIRMATION })).statusCode).toBe(200);
-    const row = await s.database.db.selectFrom('rate_limits').select('key').where('key', '=', `sms:interval:${phone}`).executeTakeFirst();
+    const row = await s.database.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where('key', '=', `sms:interval:${phone}`)
+      .executeTakeFirst();
     expect(row !== undefined).toBe(kept);
   });
 });
@@ -182,7 +236,8 @@ describe('rate limit rows', () => {
   afterAll(async () => {
     await s.app.close();
   });
-  const keys = async () => (await s.database.db.selectFrom('rate_limits').select('key').orderBy('key').execute()).map((row) => row.key);
+  const keys = async () =>
+    (await s.database.db.selectFrom('rate_limits').select('key').orderBy('key').execute()).map((row) => row.key);
   const hit = (key: string) => s.repos.rateLimits.hit(key, DAY, 10, s.clock.now());
 
   it('are swept once their window ended more than a day ago, at most once a minute', async () => {
@@ -195,7 +250,10 @@ describe('rate limit rows', () => {
     await hit('sms:day:phone:13900000002');
     expect(await keys()).toEqual(['sms:day:phone:13900000002']);
 
-    await s.database.db.insertInto('rate_limits').values({ key: 'sms:day:phone:13900000003', window_start: 0, count: 1 }).execute();
+    await s.database.db
+      .insertInto('rate_limits')
+      .values({ key: 'sms:day:phone:13900000003', window_start: 0, count: 1 })
+      .execute();
     await hit('sms:day:phone:13900000002');
     expect(await keys()).toContain('sms:day:phone:13900000003');
     s.clock.advance(MINUTE);

@@ -6,7 +6,8 @@ import { freshPhone, startTestService, type TestService } from '../support/servi
 
 describe('accounts and sessions', () => {
   let s: TestService;
-  const admin = (action: Parameters<typeof adminUser>[2], phone: string) => adminUser(s.repos, s.clock.now, action, phone);
+  const admin = (action: Parameters<typeof adminUser>[2], phone: string) =>
+    adminUser(s.repos, s.clock.now, action, phone);
 
   beforeAll(async () => {
     s = await startTestService();
@@ -69,7 +70,11 @@ describe('accounts and sessions', () => {
     const phone = freshPhone();
     const { token } = await s.signIn(phone);
     await s.get('/api/users/me', token);
-    await s.post('/api/analytics/activity', { platform: 'ios', deviceType: 'phone', model: 'BODY-MARKER', brand: 'Apple' }, { token });
+    await s.post(
+      '/api/analytics/activity',
+      { platform: 'ios', deviceType: 'phone', model: 'BODY-MARKER', brand: 'Apple' },
+      { token },
+    );
     const code = s.sms.lastCode(phone);
 
     const sessions = await s.database.db.selectFrom('sessions').selectAll().execute();
@@ -90,7 +95,9 @@ describe('accounts and sessions', () => {
 
   it('the log SMS sender writes one line with phone and code', async () => {
     const logs: string[] = [];
-    const real = await startTestService({ deps: { sms: undefined, logStream: { write: (line) => void logs.push(line) } } });
+    const real = await startTestService({
+      deps: { sms: undefined, logStream: { write: (line) => void logs.push(line) } },
+    });
     const phone = freshPhone();
     await real.post('/api/auth/phone/code', { phone, purpose: 'login' });
     const lines = logs.filter((line) => /code=\d{6}/.test(line));
@@ -111,7 +118,12 @@ describe('activity reports', () => {
 
   it('keeps one row per user, day and platform, the latest report winning', async () => {
     const { token, user } = await s.signIn(freshPhone());
-    const report = (body: object) => s.post('/api/analytics/activity', { platform: 'ios', deviceType: 'phone', model: 'iPhone', brand: 'Apple', ...body }, { token });
+    const report = (body: object) =>
+      s.post(
+        '/api/analytics/activity',
+        { platform: 'ios', deviceType: 'phone', model: 'iPhone', brand: 'Apple', ...body },
+        { token },
+      );
     await report({});
     await report({ deviceType: 'tablet', model: 'iPad' });
     s.clock.advance(24 * 60 * 60 * 1000);

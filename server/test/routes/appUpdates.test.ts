@@ -4,7 +4,8 @@ import { startTestService, type TestService } from '../support/service';
 
 describe('app updates', () => {
   let s: TestService;
-  const admin = (action: 'publish' | 'show' | 'withdraw', ...args: string[]) => adminUpdate(s.repos, s.clock.now, action, args);
+  const admin = (action: 'publish' | 'show' | 'withdraw', ...args: string[]) =>
+    adminUpdate(s.repos, s.clock.now, action, args);
   const offered = async (platform: string) => (await s.get(`/api/app-updates?platform=${platform}`)).json();
   beforeAll(async () => {
     s = await startTestService();
@@ -52,7 +53,10 @@ describe('app updates', () => {
     [['ios', '117', '', 'https://a.example.com/'], /version name/],
     [['android', '117', '1.0.13', 'http://a.example.com/x.apk'], /not an update address/],
     // The app opens an iOS update on the App Store's host only.
-    [['ios', '117', '1.0.13', 'https://dl.example.com/plim.ipa'], /not an App Store address.*https:\/\/apps\.apple\.com\//],
+    [
+      ['ios', '117', '1.0.13', 'https://dl.example.com/plim.ipa'],
+      /not an App Store address.*https:\/\/apps\.apple\.com\//,
+    ],
     [['ios', '117', '1.0.13', 'https://apps.apple.com.evil.example/app/id1'], /not an App Store address/],
     [['ios', '117', '1.0.13', 'https://evil.example/apps.apple.com/app/id1'], /not an App Store address/],
   ])('publish %j is refused and changes nothing', async (args, message) => {
@@ -60,11 +64,14 @@ describe('app updates', () => {
     expect((await offered('ios')).data.enabled).toBe(false);
   });
 
-  it.each(['https://apps.apple.com/cn/app/plim/id1234567890', 'HTTPS://Apps.Apple.COM:443/app/id1'])('publishes the App Store address %s for ios', async (url) => {
-    await admin('publish', 'ios', '117', '1.0.13', url);
-    expect((await offered('ios')).data).toMatchObject({ enabled: true, url });
-    await admin('withdraw', 'ios');
-  });
+  it.each(['https://apps.apple.com/cn/app/plim/id1234567890', 'HTTPS://Apps.Apple.COM:443/app/id1'])(
+    'publishes the App Store address %s for ios',
+    async (url) => {
+      await admin('publish', 'ios', '117', '1.0.13', url);
+      expect((await offered('ios')).data).toMatchObject({ enabled: true, url });
+      await admin('withdraw', 'ios');
+    },
+  );
 
   it.each([
     ['https://dl.example.com/plim.apk', true],

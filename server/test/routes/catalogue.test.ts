@@ -21,12 +21,32 @@ describe('the catalogue calls', () => {
     s = await startTestService();
     // Inserted out of order: the answers sort by sortOrder, then id.
     later = await s.addCategory({ name: '睡前', sortOrder: 5 });
-    songs = await s.addCategory({ name: '经典儿歌', sortOrder: 1, isDefault: true, coverUrl: '/media/covers/songs.0123456789ab.svg' });
+    songs = await s.addCategory({
+      name: '经典儿歌',
+      sortOrder: 1,
+      isDefault: true,
+      coverUrl: '/media/covers/songs.0123456789ab.svg',
+    });
     animals = await s.addCategory({ name: '动物', sortOrder: 1 });
     words = await s.addCategory({ name: '动物单词', scope: 'word', sortOrder: 3 });
-    bus = await s.addVideo(songs.id, { title: 'The Wheels on the Bus', subtitle: '公车上的轮子', sortOrder: 2, coverUrl: 'https://cdn.example.com/bus.png' });
-    star = await s.addVideo(songs.id, { title: 'Twinkle Little Star', subtitle: '小星星', sortOrder: 1, coverUrl: '/media/covers/star.svg', duration: 95 });
-    farm = await s.addVideo(animals.id, { title: 'Old MacDonald', subtitle: '英语启蒙：农场', gameCategoryId: words.id });
+    bus = await s.addVideo(songs.id, {
+      title: 'The Wheels on the Bus',
+      subtitle: '公车上的轮子',
+      sortOrder: 2,
+      coverUrl: 'https://cdn.example.com/bus.png',
+    });
+    star = await s.addVideo(songs.id, {
+      title: 'Twinkle Little Star',
+      subtitle: '小星星',
+      sortOrder: 1,
+      coverUrl: '/media/covers/star.svg',
+      duration: 95,
+    });
+    farm = await s.addVideo(animals.id, {
+      title: 'Old MacDonald',
+      subtitle: '英语启蒙：农场',
+      gameCategoryId: words.id,
+    });
     await s.repos.videos.setNext(bus.id, farm.id, s.clock.now());
   });
   afterAll(async () => {
@@ -79,7 +99,10 @@ describe('the catalogue calls', () => {
         gameCategoryId: 0,
       },
     ]);
-    expect((await data(`/api/videos?categoryId=${animals.id}`))[0]).toMatchObject({ id: farm.id, gameCategoryId: words.id });
+    expect((await data(`/api/videos?categoryId=${animals.id}`))[0]).toMatchObject({
+      id: farm.id,
+      gameCategoryId: words.id,
+    });
     expect(await data('/api/videos?categoryId=999999')).toEqual([]);
     // Without a category: the whole catalogue, in category order.
     expect((await data('/api/videos')).map((v: { id: number }) => v.id)).toEqual([star.id, bus.id, farm.id]);
@@ -88,14 +111,20 @@ describe('the catalogue calls', () => {
   it('pages a search of titles and subtitles, any case, with the total of all matches', async () => {
     const first = await data('/api/videos?keyword=%20THE%20&page=1&pageSize=1');
     expect(first).toEqual({ items: [expect.objectContaining({ id: bus.id })], total: 1 });
-    expect(await data('/api/videos?keyword=农场&page=1&pageSize=20')).toMatchObject({ items: [{ id: farm.id }], total: 1 });
+    expect(await data('/api/videos?keyword=农场&page=1&pageSize=20')).toMatchObject({
+      items: [{ id: farm.id }],
+      total: 1,
+    });
 
     const pages = [];
     for (const page of [1, 2, 3]) pages.push(await data(`/api/videos?page=${page}&pageSize=2`));
     expect(pages.map((p) => p.items.map((v: { id: number }) => v.id))).toEqual([[star.id, bus.id], [farm.id], []]);
     expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
     // The dialog's category narrows the search; page and size have defaults.
-    expect(await data(`/api/videos?categoryId=${animals.id}&keyword=`)).toMatchObject({ items: [{ id: farm.id }], total: 1 });
+    expect(await data(`/api/videos?categoryId=${animals.id}&keyword=`)).toMatchObject({
+      items: [{ id: farm.id }],
+      total: 1,
+    });
     expect((await data(`/api/videos?categoryId=${songs.id}&page=1`)).items).toHaveLength(2);
   });
 
@@ -106,9 +135,9 @@ describe('the catalogue calls', () => {
     const backslash = await s.addVideo(odd.id, { title: 'back\\slash' });
     await s.addVideo(odd.id, { title: 'snakeXcase 100 Fun backslash' });
     const found = async (keyword: string) =>
-      (await data(`/api/videos?categoryId=${odd.id}&keyword=${encodeURIComponent(keyword)}&page=1&pageSize=50`)).items.map(
-        (v: { id: number }) => v.id,
-      );
+      (
+        await data(`/api/videos?categoryId=${odd.id}&keyword=${encodeURIComponent(keyword)}&page=1&pageSize=50`)
+      ).items.map((v: { id: number }) => v.id);
     expect(await found('%')).toEqual([percent.id]);
     expect(await found('0% f')).toEqual([percent.id]);
     expect(await found('e_c')).toEqual([underscore.id]);
@@ -144,15 +173,36 @@ describe('the catalogue calls', () => {
     const about = await data('/api/settings/about');
     expect(about).toEqual({ ...ABOUT_DEFAULTS });
     expect(Object.keys(about)).toEqual(
-      expect.arrayContaining(['title', 'shareTitle', 'shareImageUrl', 'content', 'imageUrl', 'videoEnabled', 'bookEnabled', 'defaultCategoryId']),
+      expect.arrayContaining([
+        'title',
+        'shareTitle',
+        'shareImageUrl',
+        'content',
+        'imageUrl',
+        'videoEnabled',
+        'bookEnabled',
+        'defaultCategoryId',
+      ]),
     );
     const colours = Object.entries(about).filter(([name]) => name.endsWith('Color'));
     expect(colours).toHaveLength(18);
     expect(colours.every(([, value]) => COLOUR.test(value as string))).toBe(true);
-    expect(about).toMatchObject({ title: 'Plim 儿童英语启蒙', videoEnabled: true, bookEnabled: false, homeBackgroundColor: '#f7c62f' });
+    expect(about).toMatchObject({
+      title: 'Plim 儿童英语启蒙',
+      videoEnabled: true,
+      bookEnabled: false,
+      homeBackgroundColor: '#f7c62f',
+    });
 
     await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'imageUrl', '/media/about/family.jpg');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'gameLogoUrl', 'https://cdn.example.com/logo.png');
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'about',
+      'gameLogoUrl',
+      'https://cdn.example.com/logo.png',
+    );
     expect(await data('/api/settings/about')).toMatchObject({
       imageUrl: 'http://plim.test:8080/media/about/family.jpg',
       gameLogoUrl: 'https://cdn.example.com/logo.png',
@@ -162,11 +212,46 @@ describe('the catalogue calls', () => {
   });
 
   it("answers the experience record with the named platform's download fields and the public base to share under", async () => {
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.ios.appDownloadUrl', 'https://apps.apple.com/cn/app/id1');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadUrl', 'https://plim.example.com/plim.apk');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appQrImageUrl', '/media/qr/android.png');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'downloads.android.appDownloadBuild', '116');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'appPopup', '{"festivalImageUrl":"/media/festival/spring.png","festivalEndsAt":""}');
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'downloads.ios.appDownloadUrl',
+      'https://apps.apple.com/cn/app/id1',
+    );
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'downloads.android.appDownloadUrl',
+      'https://plim.example.com/plim.apk',
+    );
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'downloads.android.appQrImageUrl',
+      '/media/qr/android.png',
+    );
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'downloads.android.appDownloadBuild',
+      '116',
+    );
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'appPopup',
+      '{"festivalImageUrl":"/media/festival/spring.png","festivalEndsAt":""}',
+    );
 
     const plain = await data('/api/experience/settings');
     expect(plain).toEqual({
@@ -201,8 +286,22 @@ describe('the catalogue calls', () => {
       appDownloadBuild: 0,
     });
 
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'shareBaseUrl', 'https://share.plim.example.com');
-    await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'festivalStartsAt', '2025-02-01T00:00:00+08:00');
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'shareBaseUrl',
+      'https://share.plim.example.com',
+    );
+    await adminSettingsSet(
+      s.database.db,
+      s.repos,
+      s.clock.now,
+      'experience',
+      'festivalStartsAt',
+      '2025-02-01T00:00:00+08:00',
+    );
     expect(await data('/api/experience/settings')).toMatchObject({
       shareBaseUrl: 'https://share.plim.example.com',
       festivalStartsAt: '2025-02-01T00:00:00+08:00',
@@ -213,7 +312,8 @@ describe('the catalogue calls', () => {
 describe('the public base of media addresses', () => {
   const cover = async (s: TestService, headers: Record<string, string>) => {
     const category = (await s.repos.categories.list())[0] ?? (await s.addCategory());
-    if ((await s.repos.videos.listByCategory(category.id)).length === 0) await s.addVideo(category.id, { coverUrl: '/media/c.svg' });
+    if ((await s.repos.videos.listByCategory(category.id)).length === 0)
+      await s.addVideo(category.id, { coverUrl: '/media/c.svg' });
     const answer = await s.app.inject({ method: 'GET', url: `/api/videos?categoryId=${category.id}`, headers });
     return answer.json().data[0].coverUrl;
   };

@@ -10,7 +10,10 @@ import { useTwoInstances } from '../support/instances';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
 
-const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as { categories: unknown[]; videos: unknown[] };
+const demo = JSON.parse(readFileSync(join(DEMO_CATALOGUE_DIR, 'manifest.json'), 'utf8')) as {
+  categories: unknown[];
+  videos: unknown[];
+};
 
 const ids = (answer: { json(): { data: { items: { id: number }[] } } }) => answer.json().data.items.map((v) => v.id);
 
@@ -47,9 +50,13 @@ describe.each([
       const percent = await a.addVideo(odd.id, { title: 'Fun 100%' });
       await a.addVideo(odd.id, { title: 'Fun 1000' });
       const search = async (query: string) => (await a.get(`/api/videos?${query}`)).json().data;
-      expect((await search('keyword=TWINKLE&page=1&pageSize=5')).items).toEqual([expect.objectContaining({ title: 'Twinkle Twinkle Little Star' })]);
+      expect((await search('keyword=TWINKLE&page=1&pageSize=5')).items).toEqual([
+        expect.objectContaining({ title: 'Twinkle Twinkle Little Star' }),
+      ]);
       expect((await search('keyword=%E5%B0%8F%E6%98%9F%E6%98%9F&page=1')).total).toBe(1);
-      expect((await search(`categoryId=${odd.id}&keyword=0%25&page=1`)).items.map((v: { id: number }) => v.id)).toEqual([percent.id]);
+      expect((await search(`categoryId=${odd.id}&keyword=0%25&page=1`)).items.map((v: { id: number }) => v.id)).toEqual(
+        [percent.id],
+      );
       expect((await search(`categoryId=${odd.id}&keyword=_&page=1`)).total).toBe(0);
 
       const page2 = await search('page=2&pageSize=4');
@@ -65,7 +72,9 @@ describe.each([
       const lists = [catalogue.slice(0, 4), catalogue.slice(4, 8), [...catalogue].reverse(), catalogue.slice(2, 3)];
       // On PostgreSQL through both instances' pools; SQLite's one writer per process is reached through one instance.
       const via = (i: number) => (dialect === 'postgres' && i % 2 ? b : a);
-      const answers = await Promise.all(lists.map((videoIds, i) => via(i).post('/api/users/favorites', { videoIds }, { token })));
+      const answers = await Promise.all(
+        lists.map((videoIds, i) => via(i).post('/api/users/favorites', { videoIds }, { token })),
+      );
       expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
       const final = ids(await a.get('/api/users/favorites', token));
       expect(lists).toContainEqual(final);

@@ -16,18 +16,25 @@ describe('favourites', () => {
     s = await startTestService({ config: { publicUrl: PUBLIC_URL } });
     const category = await s.addCategory();
     ids = [];
-    for (let i = 0; i < 6; i += 1) ids.push((await s.addVideo(category.id, { sortOrder: i, coverUrl: `/media/c${i}.svg` })).id);
+    for (let i = 0; i < 6; i += 1)
+      ids.push((await s.addVideo(category.id, { sortOrder: i, coverUrl: `/media/c${i}.svg` })).id);
   });
   afterAll(async () => {
     await s.app.close();
   });
 
-  const itemIds = (answer: { json(): { data: { items: { id: number }[] } } }) => answer.json().data.items.map((v) => v.id);
+  const itemIds = (answer: { json(): { data: { items: { id: number }[] } } }) =>
+    answer.json().data.items.map((v) => v.id);
   const user = async () => (await s.signIn(freshPhone())).token;
 
   it('starts empty, stores the list in the order sent, and answers whole video records', async () => {
     const token = await user();
-    expect((await s.get(FAVORITES, token)).json()).toEqual({ success: true, data: { items: [] }, message: '', code: '' });
+    expect((await s.get(FAVORITES, token)).json()).toEqual({
+      success: true,
+      data: { items: [] },
+      message: '',
+      code: '',
+    });
     const [a = 0, b = 0, c = 0] = ids;
     const saved = await s.post(FAVORITES, { videoIds: [c, a, b] }, { token });
     expect(saved.statusCode).toBe(200);
@@ -128,7 +135,12 @@ describe('favourites', () => {
 
     // A user id in the body or query is no way in either.
     const aliceId = (await s.get('/api/users/me', alice)).json().data.user.id;
-    await s.app.inject({ method: 'POST', url: `${FAVORITES}?userId=${aliceId}`, headers: { authorization: `Bearer ${bob}` }, payload: { videoIds: [c], userId: aliceId } });
+    await s.app.inject({
+      method: 'POST',
+      url: `${FAVORITES}?userId=${aliceId}`,
+      headers: { authorization: `Bearer ${bob}` },
+      payload: { videoIds: [c], userId: aliceId },
+    });
     expect(itemIds(await s.get(FAVORITES, alice))).toEqual([a, b]);
   });
 
@@ -141,7 +153,12 @@ describe('favourites', () => {
     s.clock.advance(60_000);
     await s.post(FAVORITES, { videoIds: [b, a] }, { token });
     await s.put(ORDER, { videoIds: [a, b] }, token);
-    const rows = await s.database.db.selectFrom('favorites').selectAll().where('user_id', '=', me).orderBy('position').execute();
+    const rows = await s.database.db
+      .selectFrom('favorites')
+      .selectAll()
+      .where('user_id', '=', me)
+      .orderBy('position')
+      .execute();
     expect(rows.map((r) => [r.video_id, r.position, r.created_at])).toEqual([
       [a, 0, addedAt],
       [b, 1, addedAt + 60_000],

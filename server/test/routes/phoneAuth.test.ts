@@ -33,10 +33,20 @@ describe('phone sign-in', () => {
     expect(login.statusCode).toBe(200);
     const { token, user } = login.json().data;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(user).toEqual({ id: expect.any(Number), nickname: `Plim小朋友${phone.slice(-4)}`, avatarUrl: '', phoneNumber: phone, status: 'active' });
+    expect(user).toEqual({
+      id: expect.any(Number),
+      nickname: `Plim小朋友${phone.slice(-4)}`,
+      avatarUrl: '',
+      phoneNumber: phone,
+      status: 'active',
+    });
 
     expect((await s.get('/api/users/me', token)).json().data).toEqual({ user });
-    const report = await s.post('/api/analytics/activity', { platform: 'android', deviceType: 'tablet', model: 'MatePad', brand: 'HUAWEI' }, { token });
+    const report = await s.post(
+      '/api/analytics/activity',
+      { platform: 'android', deviceType: 'tablet', model: 'MatePad', brand: 'HUAWEI' },
+      { token },
+    );
     expect(report.json()).toEqual({ success: true, data: { recorded: true }, message: '', code: '' });
 
     // Signing in again after the wait between codes reaches the same account with a new token.
@@ -52,7 +62,12 @@ describe('phone sign-in', () => {
     s.clock.advance(15_500);
     const early = await s.post(CODE, { phone, purpose: 'bind' });
     expect(early.statusCode).toBe(429);
-    expect(early.json()).toEqual({ success: false, data: { retryAfter: 45 }, message: '验证码发送太频繁，请 45 秒后再试', code: 'SMS_TOO_FREQUENT' });
+    expect(early.json()).toEqual({
+      success: false,
+      data: { retryAfter: 45 },
+      message: '验证码发送太频繁，请 45 秒后再试',
+      code: 'SMS_TOO_FREQUENT',
+    });
     expect(s.sms.sent.filter((m) => m.phone === phone)).toHaveLength(1);
 
     s.clock.advance(CODE_INTERVAL_MS - 15_500);
@@ -134,7 +149,10 @@ describe('a shorter wait between codes (PLIM_SMS_INTERVAL_SECONDS)', () => {
     const phone = freshPhone();
     expect((await s.post(CODE, { phone, purpose: 'login' })).json().data).toEqual({ retryAfter: 5 });
     s.clock.advance(4_500);
-    expect((await s.post(CODE, { phone, purpose: 'login' })).json()).toMatchObject({ code: 'SMS_TOO_FREQUENT', data: { retryAfter: 1 } });
+    expect((await s.post(CODE, { phone, purpose: 'login' })).json()).toMatchObject({
+      code: 'SMS_TOO_FREQUENT',
+      data: { retryAfter: 1 },
+    });
     s.clock.advance(500);
     expect((await s.post(CODE, { phone, purpose: 'login' })).statusCode).toBe(200);
   });
@@ -158,13 +176,19 @@ describe('daily code limits', () => {
     }
     const perPhone = await ask(phone, '10.0.0.9');
     expect(perPhone.statusCode).toBe(429);
-    expect(perPhone.json()).toMatchObject({ code: 'SMS_DAILY_LIMIT', message: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    expect(perPhone.json()).toMatchObject({
+      code: 'SMS_DAILY_LIMIT',
+      message: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
 
     for (let i = 0; i < 4; i += 1) expect((await ask(freshPhone(), '10.1.1.1')).statusCode).toBe(200);
     const refusedPhone = freshPhone();
     const perAddress = await ask(refusedPhone, '10.1.1.1');
     expect(perAddress.statusCode).toBe(429);
-    expect(perAddress.json()).toMatchObject({ code: 'SMS_DAILY_LIMIT', message: '当前网络今日获取验证码次数过多，请明天再试' });
+    expect(perAddress.json()).toMatchObject({
+      code: 'SMS_DAILY_LIMIT',
+      message: '当前网络今日获取验证码次数过多，请明天再试',
+    });
     // A refused request counts against nothing: that phone may ask at once from another network.
     expect((await ask(refusedPhone, '10.2.2.2')).statusCode).toBe(200);
 
@@ -215,7 +239,12 @@ describe('binding a phone', () => {
     const code = await bindCode(taken);
     const refused = await s.post(BIND, { phone: taken, code }, { token });
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toEqual({ success: false, data: null, message: '该手机号已绑定其他账号', code: 'PHONE_ALREADY_BOUND' });
+    expect(refused.json()).toEqual({
+      success: false,
+      data: null,
+      message: '该手机号已绑定其他账号',
+      code: 'PHONE_ALREADY_BOUND',
+    });
     expect((await s.repos.users.findByPhone(taken))?.id).toBe(owner.user.id);
     // The owner binding its own phone again is fine.
     expect((await s.post(BIND, { phone: taken, code }, { token: owner.token })).statusCode).toBe(200);
@@ -226,10 +255,14 @@ describe('binding a phone', () => {
     const code = await bindCode(phone);
     expect((await s.post(BIND, { phone, code })).statusCode).toBe(401);
     const { token } = await accountWithoutPhone();
-    expect((await s.post(BIND, { phone, code: wrongFor(code) }, { token })).json()).toMatchObject({ code: 'SMS_CODE_INVALID' });
+    expect((await s.post(BIND, { phone, code: wrongFor(code) }, { token })).json()).toMatchObject({
+      code: 'SMS_CODE_INVALID',
+    });
 
     const other = freshPhone();
     await s.post(CODE, { phone: other, purpose: 'login' });
-    expect((await s.post(BIND, { phone: other, code: s.sms.lastCode(other) }, { token })).json()).toMatchObject({ code: 'SMS_CODE_EXPIRED' });
+    expect((await s.post(BIND, { phone: other, code: s.sms.lastCode(other) }, { token })).json()).toMatchObject({
+      code: 'SMS_CODE_EXPIRED',
+    });
   });
 });

@@ -26,7 +26,11 @@ describe.each([
     s = shared.service;
     songs = await s.addCategory({ name: '经典儿歌' });
     words = await s.addCategory({ name: '动物', scope: 'word' });
-    plain = await s.addVideo(songs.id, { title: 'Baa Baa', coverUrl: 'https://cdn.example.com/baa.jpg', videoUrl: 'https://cdn.example.com/baa.mp4' });
+    plain = await s.addVideo(songs.id, {
+      title: 'Baa Baa',
+      coverUrl: 'https://cdn.example.com/baa.jpg',
+      videoUrl: 'https://cdn.example.com/baa.mp4',
+    });
     video = await s.addVideo(songs.id, {
       title: 'London Bridge',
       subtitle: '伦敦桥要倒了',
@@ -38,7 +42,12 @@ describe.each([
     });
     await s.database.db
       .updateTable('videos')
-      .set({ audio_url: '/media/audio/bridge.0123456789ab.mp3', qr_enabled: 0, vod_file_id: '5285890781', selected_definition: 'hd' })
+      .set({
+        audio_url: '/media/audio/bridge.0123456789ab.mp3',
+        qr_enabled: 0,
+        vod_file_id: '5285890781',
+        selected_definition: 'hd',
+      })
       .where('id', '=', video.id)
       .execute();
   });
@@ -81,7 +90,21 @@ describe.each([
     it('answers an unknown id, or anything but a plain positive 32-bit id, as a missing video', async () => {
       const id = video.id;
       // Loose number parsing would read most of these as the existing video.
-      const bad = ['999999', '0', '-1', `${id}.0`, `${id}.5`, `0x${id.toString(16)}`, `+${id}`, `%20${id}`, `${id}e0`, `0${id}`, '2147483648', '9'.repeat(40), 'abc'];
+      const bad = [
+        '999999',
+        '0',
+        '-1',
+        `${id}.0`,
+        `${id}.5`,
+        `0x${id.toString(16)}`,
+        `+${id}`,
+        `%20${id}`,
+        `${id}e0`,
+        `0${id}`,
+        '2147483648',
+        '9'.repeat(40),
+        'abc',
+      ];
       for (const text of bad) {
         const answer = await s.get(`/api/videos/${text}/play`);
         expect([text, answer.statusCode, answer.json()]).toEqual([text, 404, NOT_FOUND]);
@@ -95,7 +118,11 @@ describe.each([
       const refused = await s.get(`/api/videos/${video.id}/play`, 'not-a-token');
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
-      const basic = await s.app.inject({ method: 'GET', url: `/api/videos/${video.id}/play`, headers: { authorization: 'Basic eDp5' } });
+      const basic = await s.app.inject({
+        method: 'GET',
+        url: `/api/videos/${video.id}/play`,
+        headers: { authorization: 'Basic eDp5' },
+      });
       expect(basic.statusCode).toBe(401);
       // The token is checked before the id, so a bad token is never hidden behind a 404.
       expect((await s.get('/api/videos/999999/play', 'not-a-token')).statusCode).toBe(401);
@@ -105,7 +132,13 @@ describe.each([
   });
 
   describe.skipIf(skip)('POST /api/users/video-views', () => {
-    const report = (videoId: number, more: Record<string, unknown> = {}) => ({ videoId, currentTimeSeconds: 0, durationSeconds: 10, source: 'player', ...more });
+    const report = (videoId: number, more: Record<string, unknown> = {}) => ({
+      videoId,
+      currentTimeSeconds: 0,
+      durationSeconds: 10,
+      source: 'player',
+      ...more,
+    });
     const views = (userId: number) => s.repos.videoViews.listForUser(userId);
 
     it('keeps one row per user and video that counts the views and holds the latest report', async () => {
@@ -114,7 +147,11 @@ describe.each([
       const first = await s.post('/api/users/video-views', report(video.id, { currentTimeSeconds: 4 }), { token });
       expect(first.json()).toEqual({ success: true, data: null, message: '', code: '' });
       s.clock.advance(60_000);
-      await s.post('/api/users/video-views', report(video.id, { currentTimeSeconds: 7, durationSeconds: 0, source: 'share' }), { token });
+      await s.post(
+        '/api/users/video-views',
+        report(video.id, { currentTimeSeconds: 7, durationSeconds: 0, source: 'share' }),
+        { token },
+      );
       await s.post('/api/users/video-views', report(plain.id), { token });
       // Rows come in video order, and the plain video was added first.
       expect(await views(user.id)).toEqual([
@@ -139,7 +176,9 @@ describe.each([
 
     it('counts every one of reports sent at once', async () => {
       const { token, user } = await s.signIn(freshPhone());
-      const answers = await Promise.all(Array.from({ length: 8 }, () => s.post('/api/users/video-views', report(video.id), { token })));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => s.post('/api/users/video-views', report(video.id), { token })),
+      );
       expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
       expect((await views(user.id)).map((row) => row.view_count)).toEqual([8]);
     });
@@ -180,18 +219,25 @@ describe.each([
 
   describe.skipIf(skip)('GET /api/picture-books/links/:type/:resourceId and the admin book commands', () => {
     const link = async (path: string) => (await s.get(`/api/picture-books/links/${path}`)).json();
-    const book = (...args: Parameters<typeof adminBook> extends [unknown, unknown, infer A, infer R] ? [A, R] : never) =>
-      adminBook(s.repos, s.clock.now, ...args);
+    const book = (
+      ...args: Parameters<typeof adminBook> extends [unknown, unknown, infer A, infer R] ? [A, R] : never
+    ) => adminBook(s.repos, s.clock.now, ...args);
 
     it('answers null without a link, the linked book once linked, and null again for a disabled book', async () => {
       expect(await link(`video/${video.id}`)).toEqual({ success: true, data: null, message: '', code: '' });
       const id = Number(await book('add', ['  小猪的一天 ']));
-      expect(await book('link', ['video', String(video.id), String(id)])).toBe(`linked video ${video.id} to book ${id}`);
+      expect(await book('link', ['video', String(video.id), String(id)])).toBe(
+        `linked video ${video.id} to book ${id}`,
+      );
       expect((await link(`video/${video.id}`)).data).toEqual({ id, title: '小猪的一天', coverUrl: '' });
       // A word with the same id as the video is another resource.
       expect((await link(`word/${video.id}`)).data).toBeNull();
 
-      await s.database.db.updateTable('picture_books').set({ cover_url: '/media/books/pig.0123456789ab.jpg' }).where('id', '=', id).execute();
+      await s.database.db
+        .updateTable('picture_books')
+        .set({ cover_url: '/media/books/pig.0123456789ab.jpg' })
+        .where('id', '=', id)
+        .execute();
       expect((await link(`video/${video.id}`)).data.coverUrl).toBe(`${PUBLIC_URL}/media/books/pig.0123456789ab.jpg`);
       await s.database.db.updateTable('picture_books').set({ enabled: 0 }).where('id', '=', id).execute();
       expect((await link(`video/${video.id}`)).data).toBeNull();

@@ -71,7 +71,11 @@ describe('QR sign-in', () => {
   it('creates a two-minute code whose picture leads to the phone page of a separate scan token', async () => {
     const created = await s.post(SESSIONS, { deviceName: '客厅的平板' });
     const data = created.json().data;
-    expect(data).toEqual({ pollToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), image: expect.stringMatching(/^data:image\/png;base64,/), expiresIn: 120 });
+    expect(data).toEqual({
+      pollToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      image: expect.stringMatching(/^data:image\/png;base64,/),
+      expiresIn: 120,
+    });
     const address = readQr(data.image);
     expect(address).toMatch(/^http:\/\/localhost\/qr\//);
     expect(address).not.toContain(data.pollToken);
@@ -100,15 +104,45 @@ describe('QR sign-in', () => {
   const states: { name: string; steps: Step[]; status: string; confirm: string; page: string }[] = [
     { name: 'new', steps: [], status: 'pending', confirm: 'ok', page: '确认在「客厅的平板」上登录 Plim？' },
     { name: 'scanned', steps: [open], status: 'scanned', confirm: 'ok', page: '确认在「客厅的平板」上登录 Plim？' },
-    { name: 'expired', steps: [expire], status: 'expired', confirm: 'QR_EXPIRED', page: '二维码已过期，请在平板上刷新' },
-    { name: 'scanned, then expired', steps: [open, expire], status: 'expired', confirm: 'QR_EXPIRED', page: '二维码已过期，请在平板上刷新' },
+    {
+      name: 'expired',
+      steps: [expire],
+      status: 'expired',
+      confirm: 'QR_EXPIRED',
+      page: '二维码已过期，请在平板上刷新',
+    },
+    {
+      name: 'scanned, then expired',
+      steps: [open, expire],
+      status: 'expired',
+      confirm: 'QR_EXPIRED',
+      page: '二维码已过期，请在平板上刷新',
+    },
     { name: 'cancelled', steps: [cancel], status: 'cancelled', confirm: 'QR_CANCELLED', page: '平板已取消本次登录' },
     // The poll before the page hands the sign-in out, so the page then says the code is used.
     { name: 'confirmed', steps: [confirm], status: 'confirmed', confirm: 'QR_USED', page: '二维码已使用' },
     { name: 'consumed', steps: [confirm, consume], status: 'consumed', confirm: 'QR_USED', page: '二维码已使用' },
-    { name: 'consumed, then cancelled', steps: [confirm, consume, cancel], status: 'consumed', confirm: 'QR_USED', page: '二维码已使用' },
-    { name: 'confirmed, then cancelled', steps: [confirm, cancel], status: 'cancelled', confirm: 'QR_CANCELLED', page: '平板已取消本次登录' },
-    { name: 'confirmed, left past the pick-up time', steps: [confirm, expire, async () => s.clock.advance(QR_PICKUP_GRACE_MS)], status: 'expired', confirm: 'QR_USED', page: '已确认，请回到平板继续' },
+    {
+      name: 'consumed, then cancelled',
+      steps: [confirm, consume, cancel],
+      status: 'consumed',
+      confirm: 'QR_USED',
+      page: '二维码已使用',
+    },
+    {
+      name: 'confirmed, then cancelled',
+      steps: [confirm, cancel],
+      status: 'cancelled',
+      confirm: 'QR_CANCELLED',
+      page: '平板已取消本次登录',
+    },
+    {
+      name: 'confirmed, left past the pick-up time',
+      steps: [confirm, expire, async () => s.clock.advance(QR_PICKUP_GRACE_MS)],
+      status: 'expired',
+      confirm: 'QR_USED',
+      page: '已确认，请回到平板继续',
+    },
   ];
 
   const visible = (html: string) => html.replace(/<section[^>]* hidden>[\s\S]*?<\/section>/g, '');
@@ -121,7 +155,11 @@ describe('QR sign-in', () => {
     if (status !== 'confirmed') expect(answer).not.toHaveProperty('login');
     expect(visible((await s.app.inject({ method: 'HEAD', url: `/qr/${qr.scanToken}` })).body)).toBe('');
     expect(visible((await s.get(`/qr/${qr.scanToken}`)).body)).toContain(page);
-    const outcomeOf = (done: Promise<void>) => done.then(() => 'ok', (error: { code: string }) => error.code);
+    const outcomeOf = (done: Promise<void>) =>
+      done.then(
+        () => 'ok',
+        (error: { code: string }) => error.code,
+      );
     // The WeChat step scans as the page does, and refuses as a confirmation would.
     expect(await outcomeOf(qrServiceOf(s).qr.scan(qr.scanToken))).toBe(outcome);
     if (outcome === 'ok') expect((await poll(s, qr)).status).toBe('scanned');
@@ -136,7 +174,11 @@ describe('QR sign-in', () => {
     const phone = freshPhone();
     const refused = await s.post(CONFIRM, { scanToken: 'y'.repeat(43), phone, code: await smsCode(s, phone) });
     expect(refused.statusCode).toBe(410);
-    expect(refused.json()).toMatchObject({ success: false, code: 'QR_EXPIRED', message: '二维码已过期，请在平板上刷新' });
+    expect(refused.json()).toMatchObject({
+      success: false,
+      code: 'QR_EXPIRED',
+      message: '二维码已过期，请在平板上刷新',
+    });
     expect(await s.repos.users.findByPhone(phone)).toBeUndefined();
   });
 
@@ -154,7 +196,11 @@ describe('QR sign-in', () => {
     await s.get(`/qr/${qr.scanToken}`);
     const phone = freshPhone();
     const code = await smsCode(s, phone);
-    const wrong = await s.post(CONFIRM, { scanToken: qr.scanToken, phone, code: code === '000000' ? '111111' : '000000' });
+    const wrong = await s.post(CONFIRM, {
+      scanToken: qr.scanToken,
+      phone,
+      code: code === '000000' ? '111111' : '000000',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toMatchObject({ code: 'SMS_CODE_INVALID', message: '验证码错误' });
     expect((await poll(s, qr)).status).toBe('scanned');
@@ -168,7 +214,10 @@ describe('QR sign-in', () => {
     expect(await s.repos.sessions.listForUser(account?.id ?? 0)).toHaveLength(0);
 
     const first = await poll(s, qr);
-    expect(first).toEqual({ status: 'confirmed', login: { token: expect.any(String), user: expect.objectContaining({ id: account?.id, phoneNumber: phone }) } });
+    expect(first).toEqual({
+      status: 'confirmed',
+      login: { token: expect.any(String), user: expect.objectContaining({ id: account?.id, phoneNumber: phone }) },
+    });
     expect((await s.get('/api/users/me', first.login.token)).json().data.user.phoneNumber).toBe(phone);
     expect(await poll(s, qr)).toEqual({ status: 'consumed' });
     expect(await s.repos.sessions.listForUser(account?.id ?? 0)).toHaveLength(1);
@@ -182,7 +231,9 @@ describe('QR sign-in', () => {
     const phone = freshPhone();
     expect((await s.post(CONFIRM, { scanToken: qr.scanToken, phone })).statusCode).toBe(400);
     // A code never asked for (the parent's phone got none) does not pass either.
-    expect((await s.post(CONFIRM, { scanToken: qr.scanToken, phone, code: '123456' })).json().code).toBe('SMS_CODE_EXPIRED');
+    expect((await s.post(CONFIRM, { scanToken: qr.scanToken, phone, code: '123456' })).json().code).toBe(
+      'SMS_CODE_EXPIRED',
+    );
     expect((await poll(s, qr)).status).toBe('scanned');
   });
 
@@ -226,7 +277,12 @@ describe('QR sign-in', () => {
 
 describe('the phone page with the WeChat confirmation offered', () => {
   it('offers the WeChat form of its token while the code is open', async () => {
-    const web = { appId: 'wx-web', appSecret: 'web-secret', apiBase: 'http://127.0.0.1:9', openBase: 'https://open.weixin.qq.com' };
+    const web = {
+      appId: 'wx-web',
+      appSecret: 'web-secret',
+      apiBase: 'http://127.0.0.1:9',
+      openBase: 'https://open.weixin.qq.com',
+    };
     const s = await startTestService({ config: { wechatWeb: web } });
     try {
       const { qr } = qrServiceOf(s);
@@ -235,7 +291,9 @@ describe('the phone page with the WeChat confirmation offered', () => {
       expect(open.body).toContain(`action="/qr/${made.scanToken}/wechat"`);
       expect(open.body).toContain('使用微信确认');
       // Served over plain http here, so the cookie is not marked Secure.
-      expect(String(open.headers['set-cookie'])).toMatch(/^plim_qr_wechat=[A-Za-z0-9_-]{43}; Path=\/qr; Max-Age=120; HttpOnly; SameSite=Strict$/);
+      expect(String(open.headers['set-cookie'])).toMatch(
+        /^plim_qr_wechat=[A-Za-z0-9_-]{43}; Path=\/qr; Max-Age=120; HttpOnly; SameSite=Strict$/,
+      );
       await qr.cancel(made.pollToken);
       const ended = await s.get(`/qr/${made.scanToken}`);
       expect(ended.body).not.toContain('使用微信确认');

@@ -44,11 +44,15 @@ describe('word game before anything was imported', () => {
 describe('word game', () => {
   let s: TestService;
   let wordCategory: number;
-  const words = async (query = '', token?: string): Promise<Word[]> => (await s.get(`/api/word-game/words${query}`, token)).json().data.words;
+  const words = async (query = '', token?: string): Promise<Word[]> =>
+    (await s.get(`/api/word-game/words${query}`, token)).json().data.words;
 
   beforeAll(async () => {
     s = await startTestService();
-    await importCatalogue({ db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) }, CATALOGUE_FIXTURE);
+    await importCatalogue(
+      { db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) },
+      CATALOGUE_FIXTURE,
+    );
     wordCategory = (await s.repos.categories.list('word'))[0]?.id ?? 0;
   });
   afterAll(async () => {
@@ -61,7 +65,14 @@ describe('word game', () => {
     const [a, c] = letters.letters;
     expect(a).toMatchObject({ letterWidth: 300, letterHeightPercent: 100, yOffset: 0 });
     expect(c).toMatchObject({ letterWidth: 329, dragGifUrl: '', dragPronunciations: [], endPronunciations: [] });
-    for (const url of [a.baseImageUrl, a.overlayImageUrl, a.dragGifUrl, a.pronunciations[0].audioUrl, letters.introAnimalAnimationUrl, letters.monsterAudioUrl]) {
+    for (const url of [
+      a.baseImageUrl,
+      a.overlayImageUrl,
+      a.dragGifUrl,
+      a.pronunciations[0].audioUrl,
+      letters.introAnimalAnimationUrl,
+      letters.monsterAudioUrl,
+    ]) {
       expect(url).toMatch(MEDIA);
     }
     expect(a.pronunciations).toEqual([{ id: 'a-1', audioUrl: expect.stringMatching(MEDIA) }]);
@@ -87,7 +98,13 @@ describe('word game', () => {
     expect(await words(`?categoryId=${wordCategory}`, token)).toEqual(listed);
     expect(await words()).toEqual(listed);
     const [cat, dog] = listed;
-    expect(cat).toMatchObject({ word: 'cat', categoryId: wordCategory, enabled: true, nurseryRhymeStartSeconds: 2, finalDogScalePercent: 100 });
+    expect(cat).toMatchObject({
+      word: 'cat',
+      categoryId: wordCategory,
+      enabled: true,
+      nurseryRhymeStartSeconds: 2,
+      finalDogScalePercent: 100,
+    });
     expect(cat?.completedAnimalImageUrl).toMatch(MEDIA);
     expect(cat?.thumbnailUrl).toMatch(MEDIA);
     expect((await s.repos.videos.findById(cat?.nurseryRhymeVideoId ?? 0))?.title).toBe('Old MacDonald Had a Farm');
@@ -100,10 +117,17 @@ describe('word game', () => {
     const first = (await s.get(path)).json().data;
     expect(first.cacheRevision).toMatch(/^[0-9a-f]{64}$/);
     expect(first.words).toHaveLength(2);
-    expect((await s.get(`${path}&cacheRevision=${first.cacheRevision}`)).json().data).toEqual({ notModified: true, cacheRevision: first.cacheRevision });
+    expect((await s.get(`${path}&cacheRevision=${first.cacheRevision}`)).json().data).toEqual({
+      notModified: true,
+      cacheRevision: first.cacheRevision,
+    });
     expect((await s.get(`${path}&cacheRevision=${'0'.repeat(64)}`)).json().data).toEqual(first);
 
-    const elsewhere = await s.app.inject({ method: 'GET', url: `${path}&cacheRevision=${first.cacheRevision}`, headers: { host: 'plim.example.com' } });
+    const elsewhere = await s.app.inject({
+      method: 'GET',
+      url: `${path}&cacheRevision=${first.cacheRevision}`,
+      headers: { host: 'plim.example.com' },
+    });
     expect(elsewhere.json().data.cacheRevision).not.toBe(first.cacheRevision);
     expect(elsewhere.json().data.words[0].completedAnimalImageUrl).toMatch(/^http:\/\/plim\.example\.com\/media\//);
 
@@ -121,13 +145,18 @@ describe('word game', () => {
 
   it('answers an empty list for a category that does not exist', async () => {
     expect(await words('?categoryId=9999')).toEqual([]);
-    expect((await s.get('/api/word-game/words?categoryId=9999&cacheProtocol=1')).json().data).toMatchObject({ words: [], cacheRevision: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect((await s.get('/api/word-game/words?categoryId=9999&cacheProtocol=1')).json().data).toMatchObject({
+      words: [],
+      cacheRevision: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
   });
 
   it('gives categories their enabled flag and videos their word category', async () => {
     const categories = (await s.get('/api/categories')).json().data;
     expect(categories.every((c: { enabled: unknown }) => c.enabled === true)).toBe(true);
     const videos = (await s.get('/api/videos')).json().data;
-    expect(videos.find((v: { title: string }) => v.title === 'Old MacDonald Had a Farm')?.gameCategoryId).toBe(wordCategory);
+    expect(videos.find((v: { title: string }) => v.title === 'Old MacDonald Had a Farm')?.gameCategoryId).toBe(
+      wordCategory,
+    );
   });
 });

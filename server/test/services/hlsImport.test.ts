@@ -10,12 +10,12 @@ import { DEMO_CATALOGUE_DIR, seedStarter } from '../../src/services/seed';
 import { startTestService, type TestService } from '../support/service';
 import { CATALOGUE_FIXTURE } from '../support/paths';
 
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- manifests are edited freely
 type AnyManifest = any;
 
 const MASTER = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=200000\nlow/index.m3u8\n';
-const VARIANT = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2.0,\nseg-0.ts\n#EXTINF:2.0,\n./seg-1.ts\n#EXT-X-ENDLIST\n';
+const VARIANT =
+  '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2.0,\nseg-0.ts\n#EXTINF:2.0,\n./seg-1.ts\n#EXT-X-ENDLIST\n';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -39,8 +39,19 @@ function hlsCatalogue(edit: (folder: string, manifest: AnyManifest) => void = ()
 
 describe('HLS in a catalogue', () => {
   let s: TestService;
-  const run = (folder: string) => importCatalogue({ db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) }, folder);
-  const twinkleUrl = async () => (await s.database.db.selectFrom('videos').select('video_url').where('import_key', '=', 'twinkle').executeTakeFirstOrThrow()).video_url;
+  const run = (folder: string) =>
+    importCatalogue(
+      { db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) },
+      folder,
+    );
+  const twinkleUrl = async () =>
+    (
+      await s.database.db
+        .selectFrom('videos')
+        .select('video_url')
+        .where('import_key', '=', 'twinkle')
+        .executeTakeFirstOrThrow()
+    ).video_url;
 
   beforeEach(async () => {
     s = await startTestService();
@@ -51,7 +62,10 @@ describe('HLS in a catalogue', () => {
 
   it('reads the addresses of URI lines and URI attributes, skipping comments and blank lines', () => {
     expect(playlistAddresses(VARIANT)).toEqual(['init.mp4', 'seg-0.ts', './seg-1.ts']);
-    expect(playlistAddresses('#EXTM3U\r\n\r\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1\r\n  a.ts  \r\n')).toEqual(['key.bin', 'a.ts']);
+    expect(playlistAddresses('#EXTM3U\r\n\r\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1\r\n  a.ts  \r\n')).toEqual([
+      'key.bin',
+      'a.ts',
+    ]);
   });
 
   it('stores the playlist with what it lists under a hashed folder, served with HLS types, and re-imports in place', async () => {
@@ -61,11 +75,19 @@ describe('HLS in a catalogue', () => {
     const folder = url.replace(/index\.m3u8$/, '');
 
     const master = await s.get(url);
-    expect([master.statusCode, master.headers['content-type'], master.body]).toEqual([200, 'application/vnd.apple.mpegurl', MASTER]);
+    expect([master.statusCode, master.headers['content-type'], master.body]).toEqual([
+      200,
+      'application/vnd.apple.mpegurl',
+      MASTER,
+    ]);
     expect(master.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await s.get(`${folder}low/index.m3u8`)).body).toBe(VARIANT);
     const segment = await s.get(`${folder}low/seg-1.ts`);
-    expect([segment.statusCode, segment.headers['content-type'], segment.body]).toEqual([200, 'video/mp2t', 'bytes of seg-1.ts']);
+    expect([segment.statusCode, segment.headers['content-type'], segment.body]).toEqual([
+      200,
+      'video/mp2t',
+      'bytes of seg-1.ts',
+    ]);
     expect((await s.get(`${folder}low/init.mp4`)).body).toBe('bytes of init.mp4');
 
     expect(await run(hlsCatalogue())).toMatchObject({ created: 0, updated: 0 });
@@ -79,28 +101,68 @@ describe('HLS in a catalogue', () => {
     expect((await s.get(`${folder}low/seg-0.ts`)).body).toBe('bytes of seg-0.ts');
   });
 
-  const variant = (folder: string, text: string) => writeFileSync(join(folder, 'hls', 'twinkle', 'low', 'index.m3u8'), text);
+  const variant = (folder: string, text: string) =>
+    writeFileSync(join(folder, 'hls', 'twinkle', 'low', 'index.m3u8'), text);
   const entry = 'videos[0] "twinkle"';
   it.each<[string, (folder: string) => void, string]>([
-    ['an absolute address', (f) => variant(f, '#EXTM3U\nhttps://cdn.example.com/seg.ts\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "https://cdn.example.com/seg.ts"; a playlist may list only files beside it or below it`],
-    ['a key at an absolute address', (f) => variant(f, '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.com/k"\nseg-0.ts\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "https://keys.example.com/k"; a playlist may list only files beside it or below it`],
-    ['an address without a scheme', (f) => variant(f, '#EXTM3U\n//cdn.example.com/seg.ts\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "//cdn.example.com/seg.ts"; a playlist may list only files beside it or below it`],
-    ['a path from the root', (f) => variant(f, '#EXTM3U\n/etc/hostname\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "/etc/hostname", which is not beside it or below it`],
-    ['a path up and out', (f) => variant(f, '#EXTM3U\n../../../covers/twinkle.png\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "../../../covers/twinkle.png", which is not beside it or below it`],
-    ['a dot-dot that comes back', (f) => variant(f, '#EXTM3U\n../low/seg-0.ts\n'),
-      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "../low/seg-0.ts", which is not beside it or below it`],
-    ['a missing segment', (f) => variant(f, '#EXTM3U\nseg-9.ts\n'), `${entry}: file "hls/twinkle/low/seg-9.ts" listed in playlist "hls/twinkle/low/index.m3u8" is missing`],
-    ['a segment linked out of the folder', (f) => (rmSync(join(f, 'hls', 'twinkle', 'low', 'seg-1.ts')), symlinkSync('/etc/hostname', join(f, 'hls', 'twinkle', 'low', 'seg-1.ts'))),
-      `${entry}: file "hls/twinkle/low/seg-1.ts" listed in playlist "hls/twinkle/low/index.m3u8" links to a place outside the catalogue folder`],
-    ['a segment with a query', (f) => variant(f, '#EXTM3U\nseg-0.ts?token=1\n'),
-      `${entry}: file "hls/twinkle/low/seg-0.ts?token=1" listed in playlist "hls/twinkle/low/index.m3u8" must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension`],
-    ['a playlist that is not one', (f) => variant(f, 'seg-0.ts\n'), `${entry}: playlist "hls/twinkle/low/index.m3u8" is not an HLS playlist (it must begin with #EXTM3U)`],
-    ['a playlist that lists nothing', (f) => variant(f, '#EXTM3U\n#EXT-X-ENDLIST\n'), `${entry}: playlist "hls/twinkle/low/index.m3u8" lists no files`],
+    [
+      'an absolute address',
+      (f) => variant(f, '#EXTM3U\nhttps://cdn.example.com/seg.ts\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "https://cdn.example.com/seg.ts"; a playlist may list only files beside it or below it`,
+    ],
+    [
+      'a key at an absolute address',
+      (f) => variant(f, '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="https://keys.example.com/k"\nseg-0.ts\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "https://keys.example.com/k"; a playlist may list only files beside it or below it`,
+    ],
+    [
+      'an address without a scheme',
+      (f) => variant(f, '#EXTM3U\n//cdn.example.com/seg.ts\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists the address "//cdn.example.com/seg.ts"; a playlist may list only files beside it or below it`,
+    ],
+    [
+      'a path from the root',
+      (f) => variant(f, '#EXTM3U\n/etc/hostname\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "/etc/hostname", which is not beside it or below it`,
+    ],
+    [
+      'a path up and out',
+      (f) => variant(f, '#EXTM3U\n../../../covers/twinkle.png\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "../../../covers/twinkle.png", which is not beside it or below it`,
+    ],
+    [
+      'a dot-dot that comes back',
+      (f) => variant(f, '#EXTM3U\n../low/seg-0.ts\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists "../low/seg-0.ts", which is not beside it or below it`,
+    ],
+    [
+      'a missing segment',
+      (f) => variant(f, '#EXTM3U\nseg-9.ts\n'),
+      `${entry}: file "hls/twinkle/low/seg-9.ts" listed in playlist "hls/twinkle/low/index.m3u8" is missing`,
+    ],
+    [
+      'a segment linked out of the folder',
+      (f) => (
+        rmSync(join(f, 'hls', 'twinkle', 'low', 'seg-1.ts')),
+        symlinkSync('/etc/hostname', join(f, 'hls', 'twinkle', 'low', 'seg-1.ts'))
+      ),
+      `${entry}: file "hls/twinkle/low/seg-1.ts" listed in playlist "hls/twinkle/low/index.m3u8" links to a place outside the catalogue folder`,
+    ],
+    [
+      'a segment with a query',
+      (f) => variant(f, '#EXTM3U\nseg-0.ts?token=1\n'),
+      `${entry}: file "hls/twinkle/low/seg-0.ts?token=1" listed in playlist "hls/twinkle/low/index.m3u8" must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension`,
+    ],
+    [
+      'a playlist that is not one',
+      (f) => variant(f, 'seg-0.ts\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" is not an HLS playlist (it must begin with #EXTM3U)`,
+    ],
+    [
+      'a playlist that lists nothing',
+      (f) => variant(f, '#EXTM3U\n#EXT-X-ENDLIST\n'),
+      `${entry}: playlist "hls/twinkle/low/index.m3u8" lists no files`,
+    ],
   ])('refuses %s with a message naming the entry, and changes nothing', async (_name, edit, message) => {
     await run(hlsCatalogue());
     const before = await twinkleUrl();
@@ -134,8 +196,13 @@ describe('the demo catalogue on a database seeded before its HLS song', () => {
     writeFileSync(join(folder, 'manifest.json'), JSON.stringify(manifest));
     return folder;
   };
-  const seed = (folder?: string) => seedStarter({ db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) }, folder);
-  const bridge = async () => (await s.get('/api/videos')).json().data.find((v: { title: string }) => v.title === 'London Bridge');
+  const seed = (folder?: string) =>
+    seedStarter(
+      { db: s.database.db, repos: s.repos, now: s.clock.now, mediaRoot: mediaRoot(s.config.dataDir) },
+      folder,
+    );
+  const bridge = async () =>
+    (await s.get('/api/videos')).json().data.find((v: { title: string }) => v.title === 'London Bridge');
   const bridgeUrl = async () => (await s.get(`/api/videos/${(await bridge()).id}/play`)).json().data.videoUrl as string;
 
   it('moves that song to its playlist on the next start, and leaves an operator’s own choice alone', async () => {
@@ -154,7 +221,11 @@ describe('the demo catalogue on a database seeded before its HLS song', () => {
     for (const address of listed) expect((await s.get(new URL(address, url).pathname)).statusCode, address).toBe(200);
     expect((await s.get('/api/videos')).json().data).toEqual(others);
 
-    await s.database.db.updateTable('videos').set({ video_url: 'https://cdn.example.com/bridge.mp4' }).where('import_key', '=', 'london-bridge').execute();
+    await s.database.db
+      .updateTable('videos')
+      .set({ video_url: 'https://cdn.example.com/bridge.mp4' })
+      .where('import_key', '=', 'london-bridge')
+      .execute();
     await seed();
     expect(await bridgeUrl()).toBe('https://cdn.example.com/bridge.mp4');
   });
@@ -163,7 +234,9 @@ describe('the demo catalogue on a database seeded before its HLS song', () => {
     await seed();
     const videos = (await s.get('/api/videos')).json().data as { id: number }[];
     expect(videos).toHaveLength(17);
-    const urls = await Promise.all(videos.map(async (v) => (await s.get(`/api/videos/${v.id}/play`)).json().data.videoUrl as string));
+    const urls = await Promise.all(
+      videos.map(async (v) => (await s.get(`/api/videos/${v.id}/play`)).json().data.videoUrl as string),
+    );
     expect(urls.filter((url) => url.endsWith('.m3u8'))).toHaveLength(1);
     expect(urls.filter((url) => url.endsWith('.mp4'))).toHaveLength(16);
   });

@@ -18,7 +18,6 @@ import { CATALOGUE_FIXTURE } from '../support/paths';
 
 if (postgresUnavailable) console.warn(`PostgreSQL tests skipped: ${postgresUnavailable}`);
 
-
 interface Category {
   id: number;
   scope: string;
@@ -32,13 +31,18 @@ interface Video {
   gameCategoryId: number;
 }
 
-const counts = async (s: TestService) => [await s.repos.categories.count(), await s.repos.videos.count(), await s.repos.words.count()];
+const counts = async (s: TestService) => [
+  await s.repos.categories.count(),
+  await s.repos.videos.count(),
+  await s.repos.words.count(),
+];
 
 describe('first-start content', () => {
   const folder = mkdtempSync(join(tmpdir(), 'plim-seed-'));
   const file = join(folder, 'plim.sqlite');
   /** A service on the shared file and data folder, as `serve` starts it. */
-  const start = () => startTestService({ seed: true, database: openDatabase({ kind: 'sqlite', file }), config: { dataDir: folder } });
+  const start = () =>
+    startTestService({ seed: true, database: openDatabase({ kind: 'sqlite', file }), config: { dataDir: folder } });
   let s: TestService;
 
   beforeAll(async () => {
@@ -52,7 +56,8 @@ describe('first-start content', () => {
   it('is the demo catalogue with its files in the media store, and the two settings records', async () => {
     const categories: Category[] = (await s.get('/api/categories')).json().data;
     expect(new Set(categories.map((c) => c.scope))).toEqual(new Set(['video', 'word']));
-    for (const scope of ['video', 'word']) expect(categories.filter((c) => c.scope === scope && c.isDefault).length).toBeLessThanOrEqual(1);
+    for (const scope of ['video', 'word'])
+      expect(categories.filter((c) => c.scope === scope && c.isDefault).length).toBeLessThanOrEqual(1);
 
     const videos: Video[] = (await s.get('/api/videos')).json().data;
     expect(videos.length).toBeGreaterThan(0);
@@ -78,16 +83,30 @@ describe('first-start content', () => {
     const known = new Set(letters.letters.map((l: { letter: string }) => l.letter));
     expect(words.every((w: { word: string }) => [...w.word.replace(/ /g, '')].every((c) => known.has(c)))).toBe(true);
 
-    expect((await s.get('/api/settings/about')).json().data).toMatchObject({ title: 'Plim 儿童英语启蒙', videoEnabled: true, bookEnabled: false });
-    expect((await s.get('/api/experience/settings')).json().data).toMatchObject({ festivalEnabled: false, miniProgramOriginalId: '', appDownloadUrl: '' });
+    expect((await s.get('/api/settings/about')).json().data).toMatchObject({
+      title: 'Plim 儿童英语启蒙',
+      videoEnabled: true,
+      bookEnabled: false,
+    });
+    expect((await s.get('/api/experience/settings')).json().data).toMatchObject({
+      festivalEnabled: false,
+      miniProgramOriginalId: '',
+      appDownloadUrl: '',
+    });
   });
 
   it('adds nothing at later starts and keeps what an operator changed or removed', async () => {
     await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'title', 'Plim 英语');
     await adminSettingsSet(s.database.db, s.repos, s.clock.now, 'experience', 'festivalEnabled', 'true');
     const [removed] = await s.repos.categories.list('video');
-    await s.database.db.deleteFrom('videos').where('category_id', '=', removed?.id ?? 0).execute();
-    await s.database.db.deleteFrom('categories').where('id', '=', removed?.id ?? 0).execute();
+    await s.database.db
+      .deleteFrom('videos')
+      .where('category_id', '=', removed?.id ?? 0)
+      .execute();
+    await s.database.db
+      .deleteFrom('categories')
+      .where('id', '=', removed?.id ?? 0)
+      .execute();
     const [video] = await s.repos.videos.listAll();
     const stored = join(mediaRoot(folder), ...(video?.cover_url ?? '').replace(/^\/media\//, '').split('/'));
     rmSync(stored);
@@ -116,7 +135,14 @@ describe('first-start content from a catalogue folder', () => {
   });
 
   it('is imported once; a catalogue emptied later stays empty', async () => {
-    expect((await seed()).catalogue).toEqual({ categories: 3, videos: 3, words: 2, letters: 6, created: 9, updated: 0 });
+    expect((await seed()).catalogue).toEqual({
+      categories: 3,
+      videos: 3,
+      words: 2,
+      letters: 6,
+      created: 9,
+      updated: 0,
+    });
     expect(await seed()).toEqual({ about: false, experience: false, catalogue: null });
     expect(await counts(s)).toEqual([3, 3, 2]);
     await s.database.db.deleteFrom('words').execute();
@@ -134,7 +160,10 @@ describe('first-start content from a catalogue folder', () => {
     const other = await startTestService();
     try {
       await other.addCategory({ name: '手工' });
-      const result = await seedStarter({ db: other.database.db, repos: other.repos, now: other.clock.now, mediaRoot: mediaRoot(other.config.dataDir) }, CATALOGUE_FIXTURE);
+      const result = await seedStarter(
+        { db: other.database.db, repos: other.repos, now: other.clock.now, mediaRoot: mediaRoot(other.config.dataDir) },
+        CATALOGUE_FIXTURE,
+      );
       expect(result.catalogue).toBeNull();
       expect(await counts(other)).toEqual([1, 0, 0]);
     } finally {
@@ -154,7 +183,9 @@ describe('first-start content from a catalogue folder', () => {
     try {
       cpSync(CATALOGUE_FIXTURE, folder, { recursive: true });
       rmSync(join(folder, 'videos', 'farm.mp4'));
-      await expect(seed(s.repos, folder)).rejects.toThrow('videos[2] "old-macdonald": file "videos/farm.mp4" is missing');
+      await expect(seed(s.repos, folder)).rejects.toThrow(
+        'videos[2] "old-macdonald": file "videos/farm.mp4" is missing',
+      );
       expect(await s.repos.settings.find('about')).toBeUndefined();
     } finally {
       rmSync(folder, { recursive: true, force: true });
@@ -164,7 +195,8 @@ describe('first-start content from a catalogue folder', () => {
 
 describe('admin settings', () => {
   let s: TestService;
-  const set = (key: 'about' | 'experience', field: string, value: string) => adminSettingsSet(s.database.db, s.repos, s.clock.now, key, field, value);
+  const set = (key: 'about' | 'experience', field: string, value: string) =>
+    adminSettingsSet(s.database.db, s.repos, s.clock.now, key, field, value);
 
   beforeAll(async () => {
     s = await startTestService();
@@ -175,7 +207,9 @@ describe('admin settings', () => {
 
   it('shows the record in force, defaults included, as JSON', async () => {
     expect(JSON.parse(await adminSettingsShow(s.repos, 'about'))).toEqual(ABOUT_DEFAULTS);
-    expect(JSON.parse(await adminSettingsShow(s.repos, 'experience'))).toMatchObject({ downloads: { ios: { appDownloadBuild: 0 } } });
+    expect(JSON.parse(await adminSettingsShow(s.repos, 'experience'))).toMatchObject({
+      downloads: { ios: { appDownloadBuild: 0 } },
+    });
   });
 
   it.each([
@@ -184,7 +218,12 @@ describe('admin settings', () => {
     ['about', 'tabIndicatorActiveColor', '#FF0000', { tabIndicatorActiveColor: '#ff0000' }],
     ['about', 'miniProgramAppDownloadPlatforms', '["ios"]', { miniProgramAppDownloadPlatforms: ['ios'] }],
     ['about', 'content', '', { content: '' }],
-    ['experience', 'downloads.ios.appDownloadVersion', '1.0.12', { downloads: { ios: { appDownloadVersion: '1.0.12' } } }],
+    [
+      'experience',
+      'downloads.ios.appDownloadVersion',
+      '1.0.12',
+      { downloads: { ios: { appDownloadVersion: '1.0.12' } } },
+    ],
     ['experience', 'appPopup.festivalEnabled', 'true', { appPopup: { festivalEnabled: true } }],
     ['experience', 'miniProgramPopup', '{"festivalTitle":"春节"}', { miniProgramPopup: { festivalTitle: '春节' } }],
   ] as const)('sets %s %s to %j', async (key, field, value, expected) => {
@@ -193,7 +232,9 @@ describe('admin settings', () => {
     expect(printed).toMatchObject(expected);
     expect(JSON.parse(await adminSettingsShow(s.repos, key))).toEqual(printed);
     // Nothing else moved.
-    const changed = Object.keys(printed).filter((name) => JSON.stringify(printed[name]) !== JSON.stringify(before[name]));
+    const changed = Object.keys(printed).filter(
+      (name) => JSON.stringify(printed[name]) !== JSON.stringify(before[name]),
+    );
     expect(changed).toEqual(Object.keys(expected));
   });
 
@@ -221,7 +262,11 @@ describe('admin settings', () => {
   });
 
   it('a record left invalid by a hand edit answers its defaults for the bad fields only', async () => {
-    await s.repos.settings.put('about', { ...ABOUT_DEFAULTS, title: 'Hand edited', homeBackgroundColor: 'yellow', videoEnabled: 'no' }, s.clock.now());
+    await s.repos.settings.put(
+      'about',
+      { ...ABOUT_DEFAULTS, title: 'Hand edited', homeBackgroundColor: 'yellow', videoEnabled: 'no' },
+      s.clock.now(),
+    );
     expect((await s.get('/api/settings/about')).json().data).toMatchObject({
       title: 'Hand edited',
       homeBackgroundColor: ABOUT_DEFAULTS.homeBackgroundColor,
@@ -238,7 +283,11 @@ describe.skipIf(postgresUnavailable !== null)('admin settings set beside another
 
   beforeAll(async () => {
     shared = await createSharedDatabase('postgres', 'plim_settings');
-    s = await startTestService({ seed: true, database: shared.open(), config: { dataDir: join(shared.folder, 'service') } });
+    s = await startTestService({
+      seed: true,
+      database: shared.open(),
+      config: { dataDir: join(shared.folder, 'service') },
+    });
   });
   afterAll(async () => {
     await s?.app.close();
@@ -250,9 +299,17 @@ describe.skipIf(postgresUnavailable !== null)('admin settings set beside another
     try {
       let setting: Promise<string> | undefined;
       await other.db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('app_settings').select('value').where('key', '=', 'about').executeTakeFirstOrThrow();
+        const row = await trx
+          .selectFrom('app_settings')
+          .select('value')
+          .where('key', '=', 'about')
+          .executeTakeFirstOrThrow();
         const changed = { ...(JSON.parse(row.value) as object), title: 'Written elsewhere' };
-        await trx.updateTable('app_settings').set({ value: JSON.stringify(changed) }).where('key', '=', 'about').execute();
+        await trx
+          .updateTable('app_settings')
+          .set({ value: JSON.stringify(changed) })
+          .where('key', '=', 'about')
+          .execute();
         setting = adminSettingsSet(s.database.db, s.repos, s.clock.now, 'about', 'contact', '客服微信 plim');
         // Commit only once the admin task waits on this transaction's row lock.
         for (let waited = 0; ; waited += 1) {
@@ -265,7 +322,10 @@ describe.skipIf(postgresUnavailable !== null)('admin settings set beside another
         }
       });
       await setting;
-      expect(JSON.parse(await adminSettingsShow(s.repos, 'about'))).toMatchObject({ title: 'Written elsewhere', contact: '客服微信 plim' });
+      expect(JSON.parse(await adminSettingsShow(s.repos, 'about'))).toMatchObject({
+        title: 'Written elsewhere',
+        contact: '客服微信 plim',
+      });
     } finally {
       await other.close();
     }

@@ -24,7 +24,19 @@ const LONGEST_STRING = 40;
 /** Values of the wrong type or shape, and texts that have broken services before. */
 export const strayValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.string(),
-  fc.constantFrom('', ' ', '0', '-1', '1e3', "' OR 1=1 --", '../../etc/passwd', '\u0000', '%00', '\uFEFF', '𝒳'.repeat(3)),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e3',
+    "' OR 1=1 --",
+    '../../etc/passwd',
+    '\u0000',
+    '%00',
+    '\uFEFF',
+    '𝒳'.repeat(3),
+  ),
   fc.integer(),
   fc.double(),
   fc.boolean(),
@@ -45,7 +57,13 @@ function stringFor(schema: Schema): fc.Arbitrary<string> {
   const minLength = schema.minLength ?? 0;
   const plain = fc.string({ minLength, maxLength: Math.max(minLength, Math.min(maxLength, LONGEST_STRING)) });
   // Ids travel as text in paths and queries; small numbers find the rows a database holds.
-  return fc.oneof(plain, fc.integer({ min: 0, max: 20 }).map(String).filter((text) => text.length >= minLength && text.length <= maxLength));
+  return fc.oneof(
+    plain,
+    fc
+      .integer({ min: 0, max: 20 })
+      .map(String)
+      .filter((text) => text.length >= minLength && text.length <= maxLength),
+  );
 }
 
 function integerFor(schema: Schema): fc.Arbitrary<number> {
@@ -71,7 +89,11 @@ function shapedFor(schema: Schema | undefined, depth: number): fc.Arbitrary<unkn
     case 'integer':
       return integerFor(schema);
     case 'number':
-      return fc.double({ noNaN: true, ...(schema.minimum === undefined ? {} : { min: schema.minimum }), ...(schema.maximum === undefined ? {} : { max: schema.maximum }) });
+      return fc.double({
+        noNaN: true,
+        ...(schema.minimum === undefined ? {} : { min: schema.minimum }),
+        ...(schema.maximum === undefined ? {} : { max: schema.maximum }),
+      });
     case 'boolean':
       return fc.boolean();
     case 'null':
@@ -79,7 +101,9 @@ function shapedFor(schema: Schema | undefined, depth: number): fc.Arbitrary<unkn
     case 'array':
       return fc.array(valueFor(schema.items, depth + 1), { maxLength: Math.min(schema.maxItems ?? 5, 5) });
     case 'object': {
-      const fields = Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, field]) => [name, valueFor(field, depth + 1)]));
+      const fields = Object.fromEntries(
+        Object.entries(schema.properties ?? {}).map(([name, field]) => [name, valueFor(field, depth + 1)]),
+      );
       return fc.record(fields, { requiredKeys: (schema.required ?? []).filter((name) => name in fields) });
     }
     default:

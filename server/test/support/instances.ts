@@ -18,14 +18,24 @@ export interface SharedInstanceOptions {
   together?: boolean;
 }
 
-function useInstances<N extends string>(dialect: Dialect, name: string, skip: boolean, names: readonly N[], options: SharedInstanceOptions) {
+function useInstances<N extends string>(
+  dialect: Dialect,
+  name: string,
+  skip: boolean,
+  names: readonly N[],
+  options: SharedInstanceOptions,
+) {
   let shared: SharedDatabase | null = null;
   const instances = new Map<N, TestService>();
   beforeAll(async () => {
     if (skip) return;
     const database = (shared = await createSharedDatabase(dialect, name));
     const start = async (instance: N) => {
-      const service = await startTestService({ seed: options.seed, database: database.open(), config: options.config?.(instance, database.folder) });
+      const service = await startTestService({
+        seed: options.seed,
+        database: database.open(),
+        config: options.config?.(instance, database.folder),
+      });
       instances.set(instance, service);
     };
     if (options.together) await Promise.all(names.map(start));
@@ -47,7 +57,12 @@ export interface TwoInstances {
   readonly b: TestService;
 }
 
-export function useTwoInstances(dialect: Dialect, name: string, skip: boolean, options: SharedInstanceOptions = {}): TwoInstances {
+export function useTwoInstances(
+  dialect: Dialect,
+  name: string,
+  skip: boolean,
+  options: SharedInstanceOptions = {},
+): TwoInstances {
   const instance = useInstances(dialect, name, skip, ['a', 'b'], options);
   return {
     get a() {
@@ -64,7 +79,12 @@ export interface SharedService {
 }
 
 /** One service instance on a database of `dialect` made as for several (a SQLite file, or a fresh PostgreSQL database). */
-export function useSharedService(dialect: Dialect, name: string, skip: boolean, options: Omit<SharedInstanceOptions, 'together'> = {}): SharedService {
+export function useSharedService(
+  dialect: Dialect,
+  name: string,
+  skip: boolean,
+  options: Omit<SharedInstanceOptions, 'together'> = {},
+): SharedService {
   const instance = useInstances(dialect, name, skip, ['service'], options);
   return {
     get service() {

@@ -131,9 +131,15 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         ...(address ? { remoteAddress: address } : {}),
       }),
     put: (url, body, token) =>
-      app.inject({ method: 'PUT', url, payload: body as Record<string, unknown>, headers: token ? { authorization: `Bearer ${token}` } : {} }),
+      app.inject({
+        method: 'PUT',
+        url,
+        payload: body as Record<string, unknown>,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      }),
     get: (url, token) => app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} }),
-    addCategory: (category = {}) => service.repos.categories.create({ name: '儿歌', scope: 'video', ...category }, clock.now()),
+    addCategory: (category = {}) =>
+      service.repos.categories.create({ name: '儿歌', scope: 'video', ...category }, clock.now()),
     addVideo: (categoryId, video = {}) => {
       videoSeq += 1;
       return service.repos.videos.create({ categoryId, title: `Song ${videoSeq}`, ...video }, clock.now());

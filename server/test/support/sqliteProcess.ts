@@ -73,7 +73,13 @@ async function main(): Promise<unknown> {
   if (role === 'activity') {
     const { token } = await service.signIn('13900000001');
     task = async (i) =>
-      seen(await service.post('/api/analytics/activity', { platform: 'ios', deviceType: 'phone', model: `m${i}`, brand: 'b' }, { token }));
+      seen(
+        await service.post(
+          '/api/analytics/activity',
+          { platform: 'ios', deviceType: 'phone', model: `m${i}`, brand: 'b' },
+          { token },
+        ),
+      );
   } else {
     // Phones of this role start at 135, clear of the one the activity role signs in with.
     task = async (i) => {

@@ -29,7 +29,10 @@ export interface UpdatePage {
   onUnload(): void;
 }
 
-export function createUpdatePage(deps: { platform: Platform; updates: Pick<UpdateChecker, 'pendingPrompt'> }): UpdatePage {
+export function createUpdatePage(deps: {
+  platform: Platform;
+  updates: Pick<UpdateChecker, 'pendingPrompt'>;
+}): UpdatePage {
   const { platform } = deps;
   const state = reactive<UpdatePageState>({ prompt: deps.updates.pendingPrompt(), choice: 'closed', closing: false });
   let unloaded = false;

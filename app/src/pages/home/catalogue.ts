@@ -32,7 +32,10 @@ export interface ListView {
   afterRender(): Promise<void>;
 }
 
-export type HomeApp = Pick<AppContext, 'platform' | 'config' | 'client' | 'session' | 'publicContent' | 'catalogue' | 'log'> & {
+export type HomeApp = Pick<
+  AppContext,
+  'platform' | 'config' | 'client' | 'session' | 'publicContent' | 'catalogue' | 'log'
+> & {
   wordAssets: { enqueue(config: unknown): void };
 };
 
@@ -201,7 +204,10 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     const stored = memory.readHomeState();
     starting = true;
     try {
-      const [video, word] = await Promise.all([app.catalogue.getCategories('video'), app.catalogue.getCategories('word')]).finally(() => {
+      const [video, word] = await Promise.all([
+        app.catalogue.getCategories('video'),
+        app.catalogue.getCategories('word'),
+      ]).finally(() => {
         starting = false;
       });
       state.categories = sortCategories([...video, ...word]);
@@ -219,7 +225,9 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
         defaultCategoryId: state.about.defaultCategoryId,
         storedCategoryId: stored?.categoryId ?? null,
       });
-      state.restore = choice.fromStoredState ? { offset: stored?.scrollTop ?? 0, pending: true } : { offset: 0, pending: false };
+      state.restore = choice.fromStoredState
+        ? { offset: stored?.scrollTop ?? 0, pending: true }
+        : { offset: 0, pending: false };
       state.selectedId = choice.id;
       await loadList();
     } catch (error) {

@@ -17,9 +17,24 @@ export interface StripEntry {
   sortOrder: number;
 }
 
-export const FEATURED: StripEntry = { id: PLACEHOLDER_ID, name: VIRTUAL_CATEGORY_NAMES.featured, scope: 'video', sortOrder: 0 };
-export const FAVOURITES: StripEntry = { id: FAVOURITES_ID, name: VIRTUAL_CATEGORY_NAMES.favourites, scope: 'video', sortOrder: 9999 };
-export const WORDS: StripEntry = { id: PLACEHOLDER_ID, name: VIRTUAL_CATEGORY_NAMES.words, scope: 'word', sortOrder: 0 };
+export const FEATURED: StripEntry = {
+  id: PLACEHOLDER_ID,
+  name: VIRTUAL_CATEGORY_NAMES.featured,
+  scope: 'video',
+  sortOrder: 0,
+};
+export const FAVOURITES: StripEntry = {
+  id: FAVOURITES_ID,
+  name: VIRTUAL_CATEGORY_NAMES.favourites,
+  scope: 'video',
+  sortOrder: 9999,
+};
+export const WORDS: StripEntry = {
+  id: PLACEHOLDER_ID,
+  name: VIRTUAL_CATEGORY_NAMES.words,
+  scope: 'word',
+  sortOrder: 0,
+};
 
 export function scopeOf(mode: CatalogueMode): Scope {
   return mode === 'game' ? 'word' : 'video';
@@ -67,7 +82,11 @@ export function currentCategory(strip: readonly StripEntry[], selectedId: number
 }
 
 /** The category whose list is shown; null for favourites or when the mode has no category. */
-export function effectiveCategoryId(categories: readonly CategoryRecord[], selectedId: number, mode: CatalogueMode): number | null {
+export function effectiveCategoryId(
+  categories: readonly CategoryRecord[],
+  selectedId: number,
+  mode: CatalogueMode,
+): number | null {
   if (selectedId === FAVOURITES_ID) return null;
   if (selectedId !== PLACEHOLDER_ID) return selectedId;
   return modeCategories(categories, mode)[0]?.id ?? null;

@@ -62,7 +62,6 @@ export interface PlayerOverlayAction {
   videoId?: number;
 }
 
-
 /** Layout metrics of the player overlay, in page pixels (the drawer module reads them too). */
 export interface OverlayLayout {
   /** Width and height of a tool button. */
@@ -154,9 +153,21 @@ export interface NativeSurfaceState {
 }
 
 /** Element classes and state attributes of the three hosts. */
-export const TOOLBAR_HOST = { className: 'app-video-controls', attribute: 'toolbar-state', idPrefix: 'app-video-controls-' } as const;
-export const PLAYLIST_HOST = { className: 'app-video-playlist', attribute: 'drawer-state', idPrefix: 'app-video-playlist-' } as const;
-export const SURFACE_HOST = { className: 'app-video-surface', attribute: 'surface-state', idPrefix: 'app-video-surface-' } as const;
+export const TOOLBAR_HOST = {
+  className: 'app-video-controls',
+  attribute: 'toolbar-state',
+  idPrefix: 'app-video-controls-',
+} as const;
+export const PLAYLIST_HOST = {
+  className: 'app-video-playlist',
+  attribute: 'drawer-state',
+  idPrefix: 'app-video-playlist-',
+} as const;
+export const SURFACE_HOST = {
+  className: 'app-video-surface',
+  attribute: 'surface-state',
+  idPrefix: 'app-video-surface-',
+} as const;
 
 /** The overlay's elements the tap surface leaves to themselves while the controls show, in this order. */
 export const SURFACE_CUTOUT_CLASSES = [

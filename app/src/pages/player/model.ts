@@ -198,7 +198,13 @@ export function homeUrlWithCategory(state: PlayerPageState): string {
 /** The fields the features not part of this page contribute to the overlay. */
 export type OverlayExtras = Pick<
   PlayerOverlayState,
-  'audioPlaying' | 'audioLoading' | 'currentDownloaded' | 'downloadProgress' | 'favorited' | 'favoriteLoading' | 'offeredTools'
+  | 'audioPlaying'
+  | 'audioLoading'
+  | 'currentDownloaded'
+  | 'downloadProgress'
+  | 'favorited'
+  | 'favoriteLoading'
+  | 'offeredTools'
 >;
 
 export function buildOverlayState(

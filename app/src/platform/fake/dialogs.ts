@@ -160,7 +160,11 @@ export function createFakeDialogs(): FakeDialogs {
     },
 
     showToast(options) {
-      const shown: FakeToast = { title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? 1500 };
+      const shown: FakeToast = {
+        title: options.title,
+        icon: options.icon ?? 'none',
+        duration: options.duration ?? 1500,
+      };
       toasts.push(shown);
       toast = shown;
       if (toastTimer !== undefined) clearTimeout(toastTimer);

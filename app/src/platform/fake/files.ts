@@ -235,7 +235,10 @@ export class FakeDownload implements DownloadTask {
     // A caller that cancels and walks away must not leave an unhandled rejection behind.
     this.result.catch(() => undefined);
     const target = request.filePath;
-    if (target !== undefined && !(target.startsWith(FAKE_DOCUMENTS_ROOT) && isSafeRelativePath(target.slice(FAKE_DOCUMENTS_ROOT.length)))) {
+    if (
+      target !== undefined &&
+      !(target.startsWith(FAKE_DOCUMENTS_ROOT) && isSafeRelativePath(target.slice(FAKE_DOCUMENTS_ROOT.length)))
+    ) {
       this.settle(() => this.reject(new PlatformError('invalid', '下载目标路径无效', target)));
     }
   }

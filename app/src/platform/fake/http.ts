@@ -45,7 +45,10 @@ export function createFakeHttp(): FakeHttp {
   const pending: PendingHttpCall[] = [];
 
   function answer(request: HttpRequest, deferred: PendingHttpCall[]): Promise<HttpResponse> {
-    if (!handler) return Promise.reject(new TransportError('network', `no fake answer for ${request.method ?? 'GET'} ${request.url}`));
+    if (!handler)
+      return Promise.reject(
+        new TransportError('network', `no fake answer for ${request.method ?? 'GET'} ${request.url}`),
+      );
     current = { request, register: (call) => deferred.push(call) };
     try {
       return Promise.resolve(handler(request));

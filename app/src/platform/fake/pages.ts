@@ -145,7 +145,8 @@ export function createFakeApp(launchOptions: LaunchOptions, pages: FakePages): F
     onHide: (handler) => hideHandlers.add(handler),
     emitShow(showOptions) {
       const top = pages.top();
-      const current = showOptions ?? (top ? { path: top.record.route, query: { ...top.record.query } } : app.getLaunchOptions());
+      const current =
+        showOptions ?? (top ? { path: top.record.route, query: { ...top.record.query } } : app.getLaunchOptions());
       showHandlers.emit(current);
       pages.runtime.setAppVisible(true);
     },

@@ -28,7 +28,9 @@ export interface FakeSignInControl {
     present: boolean;
     signOut: FakeOutcome<void>;
     /** A function sees the call's options (the default echoes the state back, as Apple does). */
-    signIn: FakeOutcome<AppleSignInAnswer> | ((options: { state: string; scope: string[] }) => FakeOutcome<AppleSignInAnswer>);
+    signIn:
+      | FakeOutcome<AppleSignInAnswer>
+      | ((options: { state: string; scope: string[] }) => FakeOutcome<AppleSignInAnswer>);
     signOutCalls: number;
     signInCalls: { state: string; scope: string[] }[];
   };

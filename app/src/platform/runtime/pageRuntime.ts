@@ -142,7 +142,11 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
   function create(page: PageTarget, opener: OpenOptions | undefined): { page: PageInstance; opener: EventChannel } {
     const [openerEnd, pageEnd] = createChannelPair();
     for (const [event, handler] of Object.entries(opener?.events ?? {})) openerEnd.on(event, handler);
-    const record: PageRecord = Object.freeze({ id: nextId++, route: page.route, query: Object.freeze({ ...page.query }) });
+    const record: PageRecord = Object.freeze({
+      id: nextId++,
+      route: page.route,
+      query: Object.freeze({ ...page.query }),
+    });
     const fadeInMs = opener?.fadeInMs !== undefined && opener.fadeInMs > 0 ? opener.fadeInMs : undefined;
     return { page: new PageInstance(record, pageEnd, fadeInMs), opener: openerEnd };
   }
@@ -185,7 +189,8 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     const closed = stack.splice(stack.length - count, count).reverse();
     for (const page of closed) page.unload();
     if (appVisible) top()?.show();
-    const fadeOutMs = backOptions?.fadeOutMs !== undefined && backOptions.fadeOutMs > 0 ? backOptions.fadeOutMs : undefined;
+    const fadeOutMs =
+      backOptions?.fadeOutMs !== undefined && backOptions.fadeOutMs > 0 ? backOptions.fadeOutMs : undefined;
     notify({ kind: 'back', opened: null, closed, ...(fadeOutMs !== undefined ? { fadeOutMs } : {}) });
   }
 

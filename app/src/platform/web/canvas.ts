@@ -15,7 +15,11 @@ function validSide(n: number): boolean {
 export function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
     try {
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new PlatformError('failed', '图片导出失败'))), 'image/jpeg', quality);
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new PlatformError('failed', '图片导出失败'))),
+        'image/jpeg',
+        quality,
+      );
     } catch (error) {
       // A canvas that holds a picture from another origin without CORS refuses export.
       reject(new PlatformError('failed', '图片导出失败', error instanceof Error ? error.message : String(error)));
@@ -53,7 +57,17 @@ function createWebCanvas(width: number, height: number): DrawingCanvas {
         run: (context, pictures) => {
           const picture = pictures.get(src)!;
           if (source) {
-            context.drawImage(picture, source.x, source.y, source.width, source.height, target.x, target.y, target.width, target.height);
+            context.drawImage(
+              picture,
+              source.x,
+              source.y,
+              source.width,
+              source.height,
+              target.x,
+              target.y,
+              target.width,
+              target.height,
+            );
           } else {
             context.drawImage(picture, target.x, target.y, target.width, target.height);
           }
@@ -79,11 +93,20 @@ function createWebCanvas(width: number, height: number): DrawingCanvas {
       }
       const area: CanvasRect = options.area ?? { x: 0, y: 0, width, height };
       let output = element;
-      if (destWidth !== width || destHeight !== height || area.x !== 0 || area.y !== 0 || area.width !== width || area.height !== height) {
+      if (
+        destWidth !== width ||
+        destHeight !== height ||
+        area.x !== 0 ||
+        area.y !== 0 ||
+        area.width !== width ||
+        area.height !== height
+      ) {
         output = document.createElement('canvas');
         output.width = destWidth;
         output.height = destHeight;
-        output.getContext('2d')?.drawImage(element, area.x, area.y, area.width, area.height, 0, 0, destWidth, destHeight);
+        output
+          .getContext('2d')
+          ?.drawImage(element, area.x, area.y, area.width, area.height, 0, 0, destWidth, destHeight);
       }
       const blob = await toJpeg(output, quality);
       return { tempFilePath: URL.createObjectURL(blob) };

@@ -1,6 +1,12 @@
 // Dialogs drawn in the page: modal, action sheet, toast and loading indicator. Every text is set as text,
 // never as markup.
-import { DialogDismissedError, EMPTY_ACTION_SHEET_MESSAGE, type DialogsGroup, type ModalResult, type ToastIcon } from '../contracts/dialogs';
+import {
+  DialogDismissedError,
+  EMPTY_ACTION_SHEET_MESSAGE,
+  type DialogsGroup,
+  type ModalResult,
+  type ToastIcon,
+} from '../contracts/dialogs';
 import { DIALOG_STYLES } from './helpers/dialogStyles';
 
 export interface WebDialogs extends DialogsGroup {
@@ -40,7 +46,11 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     return root;
   }
 
-  function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  function element<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    className: string,
+    text?: string,
+  ): HTMLElementTagNameMap[K] {
     const el = doc.createElement(tag);
     el.className = className;
     if (text !== undefined) el.textContent = text;
@@ -120,7 +130,8 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         };
         const row = element('div', 'plim-modal-buttons');
         const showCancel = options.showCancel !== false;
-        if (showCancel) row.appendChild(button('plim-button-cancel', options.cancelText || '取消', () => answer(false)));
+        if (showCancel)
+          row.appendChild(button('plim-button-cancel', options.cancelText || '取消', () => answer(false)));
         const confirm = button('plim-button-confirm', options.confirmText || '确定', () => answer(true));
         if (options.confirmColor) {
           // The button takes the colour whole, with white text, so that it stays legible; an invalid colour is not applied.

@@ -83,7 +83,11 @@ function wrap(element: Element): PageElement {
         });
       const onTouchEvent = (event: Event) => {
         const touchEvent = event as TouchEvent;
-        const points = [...touchEvent.changedTouches].map((t) => ({ identifier: t.identifier, clientX: t.clientX, clientY: t.clientY }));
+        const points = [...touchEvent.changedTouches].map((t) => ({
+          identifier: t.identifier,
+          clientX: t.clientX,
+          clientY: t.clientY,
+        }));
         emit(TOUCH_TYPES[event.type as keyof typeof TOUCH_TYPES], event, event.target, points);
       };
       let pressed: number | null = null;
@@ -102,14 +106,17 @@ function wrap(element: Element): PageElement {
         } else if (type === 'end' || type === 'cancel') {
           pressed = null;
         }
-        emit(type, event, event.target, [{ identifier: pointer.pointerId, clientX: pointer.clientX, clientY: pointer.clientY }]);
+        emit(type, event, event.target, [
+          { identifier: pointer.pointerId, clientX: pointer.clientX, clientY: pointer.clientY },
+        ]);
       };
       const listenerOptions = { capture, passive: false };
       for (const name of Object.keys(TOUCH_TYPES)) element.addEventListener(name, onTouchEvent, listenerOptions);
       for (const name of Object.keys(POINTER_TYPES)) element.addEventListener(name, onPointerEvent, listenerOptions);
       return () => {
         for (const name of Object.keys(TOUCH_TYPES)) element.removeEventListener(name, onTouchEvent, listenerOptions);
-        for (const name of Object.keys(POINTER_TYPES)) element.removeEventListener(name, onPointerEvent, listenerOptions);
+        for (const name of Object.keys(POINTER_TYPES))
+          element.removeEventListener(name, onPointerEvent, listenerOptions);
       };
     },
     flushLayout() {
@@ -162,6 +169,7 @@ export function createWebDom(): DomGroup {
         },
       };
     },
-    prefersReducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+    prefersReducedMotion: () =>
+      typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   };
 }

@@ -21,8 +21,18 @@ const NAMED_KEYS: Record<string, number> = {
 // Codes that TV-box web views send without a key name: the remote's own D-pad, OK and menu codes, the
 // arrows and Enter, and the legacy code of the context-menu key.
 const UNNAMED_CODES: Record<number, number> = {
-  19: 19, 20: 20, 21: 21, 22: 22, 23: 23, 66: 66, 82: 82,
-  13: 13, 37: 37, 38: 38, 39: 39, 40: 40,
+  19: 19,
+  20: 20,
+  21: 21,
+  22: 22,
+  23: 23,
+  66: 66,
+  82: 82,
+  13: 13,
+  37: 37,
+  38: 38,
+  39: 39,
+  40: 40,
   93: 82,
 };
 
@@ -36,11 +46,22 @@ export function remoteKeyCode(event: { key?: string; keyCode?: number }): number
 }
 
 const NON_TEXT_INPUT_TYPES = new Set([
-  'button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color', 'hidden',
+  'button',
+  'checkbox',
+  'radio',
+  'submit',
+  'reset',
+  'file',
+  'image',
+  'range',
+  'color',
+  'hidden',
 ]);
 
 /** Whether a key event's target takes typed text (a text-like input, a text area, an editable element). */
-export function isTextEntryTarget(target: { tagName?: string; type?: string; isContentEditable?: boolean } | null): boolean {
+export function isTextEntryTarget(
+  target: { tagName?: string; type?: string; isContentEditable?: boolean } | null,
+): boolean {
   if (!target) return false;
   const tag = (target.tagName ?? '').toLowerCase();
   if (tag === 'textarea') return true;

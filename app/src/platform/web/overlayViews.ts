@@ -164,7 +164,11 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
   root.addEventListener('pointermove', (event) => {
     if (event.pointerId === pressed) fireTouch({ type: 'move', point: pointOf(event) });
   });
-  for (const [name, type] of [['pointerup', 'end'], ['pointercancel', 'cancel'], ['lostpointercapture', 'cancel']] as const) {
+  for (const [name, type] of [
+    ['pointerup', 'end'],
+    ['pointercancel', 'cancel'],
+    ['lostpointercapture', 'cancel'],
+  ] as const) {
     root.addEventListener(name, (event) => {
       if (event.pointerId !== pressed) return;
       pressed = null;
@@ -267,7 +271,12 @@ export function createWebOverlays(): OverlayViewsGroup {
       // Drawing the views changes the overlay layer itself; that must not count, or every draw would ask for the next.
       if (records.some((record) => !layer || !layer.contains(record.target))) notify();
     });
-    observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, characterData: true });
+    observer.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
     window.addEventListener('scroll', onScroll, { capture: true, passive: true });
   };
   const stopWatching = () => {

@@ -26,15 +26,22 @@ function createWebSound(options: SoundPlayerOptions): SoundPlayer {
   const listeners: [string, () => void][] = [
     ['canplay', () => safeEmit('canPlay', {})],
     ['play', () => safeEmit('play', {})],
-    ['pause', () => {
-      // An ended element also reports a pause; the ended event says more.
-      if (!audio.ended) safeEmit('pause', {});
-    }],
+    [
+      'pause',
+      () => {
+        // An ended element also reports a pause; the ended event says more.
+        if (!audio.ended) safeEmit('pause', {});
+      },
+    ],
     ['ended', () => safeEmit('ended', {})],
     ['timeupdate', () => safeEmit('timeUpdate', {})],
-    ['error', () => {
-      if (audio.getAttribute('src')) safeEmit('error', { message: MEDIA_ERRORS[audio.error?.code ?? 0] ?? '音频播放失败' });
-    }],
+    [
+      'error',
+      () => {
+        if (audio.getAttribute('src'))
+          safeEmit('error', { message: MEDIA_ERRORS[audio.error?.code ?? 0] ?? '音频播放失败' });
+      },
+    ],
   ];
   for (const [name, listener] of listeners) audio.addEventListener(name, listener);
 
@@ -84,7 +91,10 @@ function createWebSound(options: SoundPlayerOptions): SoundPlayer {
       audio.play().catch((error: unknown) => {
         // A pause or a new source before playback started aborts the request: not a failure.
         if (error instanceof DOMException && error.name === 'AbortError') return;
-        const message = error instanceof DOMException && error.name === 'NotAllowedError' ? '浏览器阻止了自动播放，请点击后重试' : '音频播放失败';
+        const message =
+          error instanceof DOMException && error.name === 'NotAllowedError'
+            ? '浏览器阻止了自动播放，请点击后重试'
+            : '音频播放失败';
         safeEmit('error', { message });
       });
     },

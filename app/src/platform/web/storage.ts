@@ -5,7 +5,12 @@ import { decodeStoredValue, encodeStoredValue } from '../shared/storageCodec';
 function isQuotaError(error: unknown): boolean {
   if (!(error instanceof DOMException)) return false;
   // Older engines report the quota only by code (22, or 1014 in Firefox).
-  return error.name === 'QuotaExceededError' || error.name === 'NS_ERROR_DOM_QUOTA_REACHED' || error.code === 22 || error.code === 1014;
+  return (
+    error.name === 'QuotaExceededError' ||
+    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    error.code === 22 ||
+    error.code === 1014
+  );
 }
 
 /** `storage` is read on each call: some browsers refuse access to it altogether (then nothing is stored). */

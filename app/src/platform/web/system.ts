@@ -44,7 +44,9 @@ export interface WebSystem extends SystemGroup {
   dispose(): void;
 }
 
-export function createWebSystem(onWindowResize: (size: { windowWidth: number; windowHeight: number }) => void): WebSystem {
+export function createWebSystem(
+  onWindowResize: (size: { windowWidth: number; windowHeight: number }) => void,
+): WebSystem {
   let probe: HTMLElement | null = null;
   const resizeHandlers = new Set<(info: { windowWidth: number; windowHeight: number }) => void>();
 
@@ -64,7 +66,12 @@ export function createWebSystem(onWindowResize: (size: { windowWidth: number; wi
       const n = parseFloat(value);
       return Number.isFinite(n) && n > 0 ? n : 0;
     };
-    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) };
+    return {
+      top: px(style.paddingTop),
+      right: px(style.paddingRight),
+      bottom: px(style.paddingBottom),
+      left: px(style.paddingLeft),
+    };
   }
 
   const onResize = () => {

@@ -11,7 +11,11 @@ import type { UpdateChoice, UpdatePrompt } from '../../../src/services/updateChe
 import { ORIGIN, settle } from '../../support/app';
 
 function prompt(choices: UpdateChoice[]): UpdatePrompt {
-  return { versionName: '1.0.13', notes: '更好玩的单词游戏\n修复了一些问题', finish: (choice) => void choices.push(choice) };
+  return {
+    versionName: '1.0.13',
+    notes: '更好玩的单词游戏\n修复了一些问题',
+    finish: (choice) => void choices.push(choice),
+  };
 }
 
 async function onUpdatePage(withPageBelow = true) {

@@ -177,14 +177,22 @@ describe('home catalogue start and lists', () => {
     await home.shell.catalogue.openVideo(home.shell.state.videos[1]!, 1);
     expect(home.opened().at(-1)).toBe('/pages/player/index?id=12&categoryId=1&index=1');
     expect(home.platform.pages.navigations.at(-1)?.request).toMatchObject({ options: { fadeInMs: 160 } });
-    expect(home.platform.storage.get(PLAYBACK_MEMORY_KEYS.homeState)).toMatchObject({ categoryId: 1, scrollTop: 130, videoId: 12, videoIndex: 1 });
+    expect(home.platform.storage.get(PLAYBACK_MEMORY_KEYS.homeState)).toMatchObject({
+      categoryId: 1,
+      scrollTop: 130,
+      videoId: 12,
+      videoIndex: 1,
+    });
 
     home.on('/users/favorites', { items: [video(31, 2), video(32, 1)] });
     await home.shell.catalogue.selectCategory(-1);
     expect(home.shell.state.favourites.map((v) => v.id)).toEqual([31, 32]);
     await home.shell.catalogue.openVideo(home.shell.state.favourites[0]!, 0);
     expect(home.opened().at(-1)).toBe('/pages/player/index?id=31&categoryId=-1&index=0');
-    expect(home.platform.storage.get(PLAYBACK_MEMORY_KEYS.playlist)).toMatchObject({ categoryId: -1, categoryName: '收藏' });
+    expect(home.platform.storage.get(PLAYBACK_MEMORY_KEYS.playlist)).toMatchObject({
+      categoryId: -1,
+      categoryName: '收藏',
+    });
     expect(home.platform.storage.get(PLAYBACK_MEMORY_KEYS.homeState)).toMatchObject({ categoryId: -1 });
   });
 
@@ -260,7 +268,11 @@ describe('home modes and remote control', () => {
   });
 
   it('"menu" from book mode lands in game mode when video is off; the video button goes to game', async () => {
-    const home = await setupHome({ about: { videoEnabled: false }, query: { mode: 'book' }, words: { 7: [word(1, 7)] } });
+    const home = await setupHome({
+      about: { videoEnabled: false },
+      query: { mode: 'book' },
+      words: { 7: [word(1, 7)] },
+    });
     await startHome(home);
     expect(home.shell.state.bookMode).toBe(true);
     expect(home.shell.state.mode).toBe('game');

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../../src/services/session';
-import {
-  codeButtonText,
-  isValidPhone,
-  loginView,
-  primaryButtonText,
-} from '../../../src/pages/login/loginPage';
+import { codeButtonText, isValidPhone, loginView, primaryButtonText } from '../../../src/pages/login/loginPage';
 import { DESKTOP, LOGIN, bearerOf, deferred, settle, setup, user } from '../../support/login';
 import type { HttpResponse } from '../../../src/platform';
 
@@ -345,7 +340,12 @@ describe('mode switch and WeChat availability', () => {
     const page = h.login();
     page.switchMode('wechat');
     page.openQrDialog();
-    expect(page.state).toMatchObject({ wechatAvailable: false, qrAvailable: false, loginMode: 'phone', qrDialogShown: false });
+    expect(page.state).toMatchObject({
+      wechatAvailable: false,
+      qrAvailable: false,
+      loginMode: 'phone',
+      qrDialogShown: false,
+    });
     expect(loginView(page.state)).toMatchObject({ showWeChatMode: false, showQrButton: false });
   });
 

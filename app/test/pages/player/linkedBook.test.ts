@@ -137,7 +137,10 @@ describe('LinkedBookButton', () => {
     const b = deferred<void>();
     resourceId.value = 1;
     const { button } = await render({
-      links: { 'video/1': () => a.promise.then(() => ok({ id: 501 })), 'video/2': () => b.promise.then(() => ok({ id: 502 })) },
+      links: {
+        'video/1': () => a.promise.then(() => ok({ id: 501 })),
+        'video/2': () => b.promise.then(() => ok({ id: 502 })),
+      },
     });
     resourceId.value = 2;
     await settle();
@@ -173,7 +176,9 @@ describe('LinkedBookButton', () => {
   });
 
   it('treats a failed lookup as no link', async () => {
-    const { button } = await render({ links: { 'video/12': () => Promise.resolve(s.platform.http.json(500, { success: false })) } });
+    const { button } = await render({
+      links: { 'video/12': () => Promise.resolve(s.platform.http.json(500, { success: false })) },
+    });
     expect(button().exists()).toBe(false);
     expect(s.toasts()).toEqual([]);
   });

@@ -3,13 +3,35 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { SystemInfo } from '../../../src/platform';
 import { DEFAULT_FAKE_SYSTEM_INFO } from '../../../src/platform/fake';
-import type { NativeAction, NativePlaylistState, NativeSurfaceState, NativeToolbarState } from '../../../src/pages/player/contract';
+import type {
+  NativeAction,
+  NativePlaylistState,
+  NativeSurfaceState,
+  NativeToolbarState,
+} from '../../../src/pages/player/contract';
 import PlayerVideoOverlay from '../../../src/pages/player/controls/PlayerVideoOverlay.vue';
-import { computeOverlayLayout, computeSafeInsets, controlBarStyle } from '../../../src/pages/player/controls/overlayLayout';
-import { acceptDrawerAction, acceptSurfaceAction, acceptToolbarAction } from '../../../src/pages/player/controls/moduleStates';
+import {
+  computeOverlayLayout,
+  computeSafeInsets,
+  controlBarStyle,
+} from '../../../src/pages/player/controls/overlayLayout';
+import {
+  acceptDrawerAction,
+  acceptSurfaceAction,
+  acceptToolbarAction,
+} from '../../../src/pages/player/controls/moduleStates';
 import type { PlayerOverlayAction, PlayerOverlayState } from '../../../src/pages/player/contract';
 import { settle } from '../../support/app';
-import { PLAYLIST, moduleAction, moduleState, overlaySetup, overlayState, recorded, video, type OverlaySetup } from '../../support/playerOverlay';
+import {
+  PLAYLIST,
+  moduleAction,
+  moduleState,
+  overlaySetup,
+  overlayState,
+  recorded,
+  video,
+  type OverlaySetup,
+} from '../../support/playerOverlay';
 
 vi.mock('../../../src/pages/player/modules/nativeToolbar', async () => ({
   createNativeToolbar: (await import('../../support/playerOverlay')).recordingModule('toolbar'),
@@ -35,7 +57,17 @@ describe('overlay layout', () => {
     [
       'an 844 × 390 window without insets (sizes at their floors)',
       info({ windowWidth: 844, windowHeight: 390 }),
-      { size: 44, gap: 12.99, drawerWidth: 299.62, rowHeight: 45.73, rowGap: 8.32, listHeight: 292, header: 17.67, left: 12.47, rightTop: 74.66 },
+      {
+        size: 44,
+        gap: 12.99,
+        drawerWidth: 299.62,
+        rowHeight: 45.73,
+        rowGap: 8.32,
+        listHeight: 292,
+        header: 17.67,
+        left: 12.47,
+        rightTop: 74.66,
+      },
     ],
     [
       'no system information at all (844 × 390)',
@@ -66,13 +98,29 @@ describe('overlay layout', () => {
   });
 
   it.each([
-    ['the inset values first', { safeAreaInsets: { left: 30, right: 20, top: 10, bottom: 5 }, safeArea: { left: 1, right: 2, top: 3, bottom: 4, width: 0, height: 0 } }, { left: 30, right: 20, top: 10, bottom: 5 }],
+    [
+      'the inset values first',
+      {
+        safeAreaInsets: { left: 30, right: 20, top: 10, bottom: 5 },
+        safeArea: { left: 1, right: 2, top: 3, bottom: 4, width: 0, height: 0 },
+      },
+      { left: 30, right: 20, top: 10, bottom: 5 },
+    ],
     [
       'else the safe rectangle, measured from the screen and the window top',
-      { screenWidth: 844, screenHeight: 390, windowTop: 4, safeArea: { left: 44, right: 800, top: 24, bottom: 369, width: 756, height: 345 } },
+      {
+        screenWidth: 844,
+        screenHeight: 390,
+        windowTop: 4,
+        safeArea: { left: 44, right: 800, top: 24, bottom: 369, width: 756, height: 345 },
+      },
       { left: 44, right: 44, top: 20, bottom: 21 },
     ],
-    ['never below 0', { safeAreaInsets: { left: -3, right: Number.NaN, top: 0, bottom: -1 } }, { left: 0, right: 0, top: 0, bottom: 0 }],
+    [
+      'never below 0',
+      { safeAreaInsets: { left: -3, right: Number.NaN, top: 0, bottom: -1 } },
+      { left: 0, right: 0, top: 0, bottom: 0 },
+    ],
     ['0 without either', {}, { left: 0, right: 0, top: 0, bottom: 0 }],
   ])('reads the safe-area insets: %s', (_name, changes, expected) => {
     expect(computeSafeInsets(info(changes))).toEqual(expected);
@@ -93,11 +141,23 @@ describe('actions accepted back from the modules', () => {
   const drawerOpen = overlayState({ playlistMounted: true, playlistExpanded: true });
 
   it.each<[string, NativeAction, PlayerOverlayState, boolean, PlayerOverlayAction | null]>([
-    ['a seek of the current video', { name: 'seek', videoId: 12, time: 4.5 }, base, true, { name: 'seek', videoId: 12, time: 4.5 }],
+    [
+      'a seek of the current video',
+      { name: 'seek', videoId: 12, time: 4.5 },
+      base,
+      true,
+      { name: 'seek', videoId: 12, time: 4.5 },
+    ],
     ['playback', { name: 'playback', videoId: 12 }, base, true, { name: 'playback', videoId: 12 }],
     ['an action of a video no longer current', { name: 'seek', videoId: 11, time: 1 }, base, true, null],
     ['a bar action while the playlist is mounted', { name: 'fullscreen', videoId: 12 }, drawerOpen, true, null],
-    ['a bar action with the controls hidden', { name: 'playback', videoId: 12 }, overlayState({ overlayControlsVisible: false }), true, null],
+    [
+      'a bar action with the controls hidden',
+      { name: 'playback', videoId: 12 },
+      overlayState({ overlayControlsVisible: false }),
+      true,
+      null,
+    ],
     ['a bar action of an inactive overlay', { name: 'playback', videoId: 12 }, base, false, null],
     ['a name the bar does not send', { name: 'controls', videoId: 12 }, base, true, null],
   ])('control bar: %s', (_name, action, state, active, expected) => {
@@ -111,11 +171,31 @@ describe('actions accepted back from the modules', () => {
       drawerOpen,
       { name: 'playlist-item', videoId: 12, item: PLAYLIST[2], index: 2 },
     ],
-    ['a row chosen while the drawer still slides open', { name: 'playlist-item', videoId: 12, item: { id: 13, title: '' } }, overlayState({ playlistMounted: true }), null],
-    ['a row that is not in the playlist', { name: 'playlist-item', videoId: 12, item: { id: 99, title: '' } }, drawerOpen, null],
+    [
+      'a row chosen while the drawer still slides open',
+      { name: 'playlist-item', videoId: 12, item: { id: 13, title: '' } },
+      overlayState({ playlistMounted: true }),
+      null,
+    ],
+    [
+      'a row that is not in the playlist',
+      { name: 'playlist-item', videoId: 12, item: { id: 99, title: '' } },
+      drawerOpen,
+      null,
+    ],
     ['a row without an item', { name: 'playlist-item', videoId: 12 }, drawerOpen, null],
-    ['a row of a video no longer current', { name: 'playlist-item', videoId: 11, item: { id: 13, title: '' } }, drawerOpen, null],
-    ['close while sliding', { name: 'playlist-close', videoId: 12 }, overlayState({ playlistMounted: true }), { name: 'playlist-close', videoId: 12 }],
+    [
+      'a row of a video no longer current',
+      { name: 'playlist-item', videoId: 11, item: { id: 13, title: '' } },
+      drawerOpen,
+      null,
+    ],
+    [
+      'close while sliding',
+      { name: 'playlist-close', videoId: 12 },
+      overlayState({ playlistMounted: true }),
+      { name: 'playlist-close', videoId: 12 },
+    ],
     ['an error', { name: 'playlist-error', videoId: 12 }, drawerOpen, { name: 'playlist-error', videoId: 12 }],
     ['close once the drawer is gone', { name: 'playlist-close', videoId: 12 }, base, null],
   ])('drawer: %s', (_name, action, state, expected) => {
@@ -171,7 +251,9 @@ describe('PlayerVideoOverlay', () => {
   it('draws the tools where the layout puts them, with the state for each module', async () => {
     const large = computeOverlayLayout(info({ windowWidth: 1624, windowHeight: 750 }));
     const { w, shown } = await render(overlayState({ playlistLayout: large }));
-    expect(shown('.left-tools') && shown('.right-tools') && shown('.center-playback-button') && shown('.player-title')).toBe(true);
+    expect(
+      shown('.left-tools') && shown('.right-tools') && shown('.center-playback-button') && shown('.player-title'),
+    ).toBe(true);
     const left = w.get('.left-tools').element as HTMLElement;
     expect([left.style.left, left.style.top]).toEqual(['24px', '34px']);
     const right = w.get('.right-tools').element as HTMLElement;
@@ -183,7 +265,12 @@ describe('PlayerVideoOverlay', () => {
     const bar = w.get('.app-video-controls');
     expect(bar.attributes('id')).toMatch(/^app-video-controls-\d+-\d+$/);
     expect(JSON.parse(bar.attributes('data-toolbar-state')!)).toEqual(moduleState('toolbar'));
-    expect(moduleState<NativeToolbarState>('toolbar')).toMatchObject({ id: bar.attributes('id'), visible: true, videoId: 12, paused: true });
+    expect(moduleState<NativeToolbarState>('toolbar')).toMatchObject({
+      id: bar.attributes('id'),
+      visible: true,
+      videoId: 12,
+      paused: true,
+    });
     const drawer = w.get('.app-video-playlist');
     expect(drawer.attributes('id')).toMatch(/^app-video-playlist-\d+-\d+$/);
     expect(moduleState<NativePlaylistState>('drawer')).toMatchObject({
@@ -212,7 +299,13 @@ describe('PlayerVideoOverlay', () => {
 
   it('hides every tool, but keeps its place in the tree, while the controls are hidden', async () => {
     const { shown, w } = await render(overlayState({ overlayControlsVisible: false }));
-    for (const selector of ['.left-tools', '.right-tools', '.center-playback-button', '.player-title', '.player-qr-tools']) {
+    for (const selector of [
+      '.left-tools',
+      '.right-tools',
+      '.center-playback-button',
+      '.player-title',
+      '.player-qr-tools',
+    ]) {
       expect(w.find(selector).exists(), selector).toBe(true);
       expect(shown(selector), selector).toBe(false);
     }
@@ -222,7 +315,8 @@ describe('PlayerVideoOverlay', () => {
 
   it('shows only the tools that are offered, and the game button only with a game', async () => {
     const first = await render();
-    for (const name of ['cast', 'audio', 'download', 'favorite']) expect(first.w.find(`[data-action="${name}"]`).exists(), name).toBe(false);
+    for (const name of ['cast', 'audio', 'download', 'favorite'])
+      expect(first.w.find(`[data-action="${name}"]`).exists(), name).toBe(false);
     expect(first.shown('[data-action="game"]')).toBe(false);
     first.w.unmount();
 
@@ -250,13 +344,20 @@ describe('PlayerVideoOverlay', () => {
     expect(button('favorite').attributes('aria-label')).toBe('取消收藏');
     expect(button('favorite').attributes('aria-disabled')).toBe('true');
     expect(button('favorite').classes()).toContain('is-loading');
-    await w.setProps({ state: overlayState({ offeredTools: { cast: false, audio: true, download: false, favorite: false }, audioLoading: true }) });
+    await w.setProps({
+      state: overlayState({
+        offeredTools: { cast: false, audio: true, download: false, favorite: false },
+        audioLoading: true,
+      }),
+    });
     expect(button('audio').attributes('aria-label')).toBe('音频加载中');
     expect(button('audio').classes()).toContain('is-loading');
   });
 
   it('emits each button action with its event and raises the interaction revision on every tap', async () => {
-    const { button, names, actions, revision } = await render(overlayState({ playerQrEnabled: true, currentGameCategoryId: 4 }));
+    const { button, names, actions, revision } = await render(
+      overlayState({ playerQrEnabled: true, currentGameCategoryId: 4 }),
+    );
     for (const name of ['back', 'game', 'playlist', 'mode', 'qr']) await button(name).trigger('click');
     expect(names()).toEqual(['back', 'game', 'playlist', 'mode', 'qr']);
     expect(actions()[0]!.event).toBeInstanceOf(Event);
@@ -325,7 +426,12 @@ describe('PlayerVideoOverlay', () => {
 
   it('shows the QR tab one character per line and the card only with the tab enabled', async () => {
     const { w, shown } = await render(
-      overlayState({ playerQrEnabled: true, playerQrVisible: true, playerQrButtonText: '体验课', qrImageUrl: 'https://cdn.example.com/qr.png' }),
+      overlayState({
+        playerQrEnabled: true,
+        playerQrVisible: true,
+        playerQrButtonText: '体验课',
+        qrImageUrl: 'https://cdn.example.com/qr.png',
+      }),
     );
     expect(w.findAll('.qr-tab-character').map((c) => c.text())).toEqual(['体', '验', '课']);
     expect(w.get('.player-qr-tools').classes()).toContain('is-open');

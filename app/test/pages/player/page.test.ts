@@ -5,7 +5,17 @@ import { TOKEN_KEY } from '../../../src/services/session';
 import type { PlayVideoRecord } from '../../../src/api/player';
 import { createPlayerExtensions, type PlayerExtensions } from '../../../src/pages/player/extensions';
 import { bearerOf, user } from '../../support/app';
-import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness } from '../../support/playerPage';
+import {
+  deferred,
+  entry,
+  json,
+  ok,
+  playRecord,
+  settle,
+  setupPlayer,
+  storedPlaylist,
+  type PlayerHarness,
+} from '../../support/playerPage';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,7 +30,12 @@ const progress = (videoId: number, currentTime: number) => ({
 
 describe('opening the player', () => {
   it.each<{ name: string; query: Record<string, string>; stored: Record<string, unknown>; start: number }>([
-    { name: 'an explicit start wins over a stored place', query: { start: '40.8' }, stored: progress(5, 100), start: 40 },
+    {
+      name: 'an explicit start wins over a stored place',
+      query: { start: '40.8' },
+      stored: progress(5, 100),
+      start: 40,
+    },
     { name: 'a stored place beyond 3 s of the same video', query: {}, stored: progress(5, 50.7), start: 50 },
     { name: 'a stored place of 3.5 s starts at 3', query: {}, stored: progress(5, 3.5), start: 3 },
     { name: 'a stored place of 3 s or less starts at 0', query: {}, stored: progress(5, 3), start: 0 },
@@ -59,7 +74,10 @@ describe('opening the player', () => {
   });
 
   it('reuses the stored playlist when the route names no category, and plays without any', async () => {
-    const withList = await setupPlayer({ records: [playRecord(2)], stored: storedPlaylist(7, [entry(1, 7), entry(2, 7)]) });
+    const withList = await setupPlayer({
+      records: [playRecord(2)],
+      stored: storedPlaylist(7, [entry(1, 7), entry(2, 7)]),
+    });
     await withList.open({ id: '2' });
     expect(withList.page.overlayState.value.episodeText).toBe('2/2');
     expect(withList.sent('/videos?categoryId=7')).toHaveLength(0);
@@ -133,7 +151,13 @@ describe('opening the player', () => {
 describe('a load that lost its turn or its page', () => {
   const signIn = (h: PlayerHarness) => h.app.session.completeLogin({ token: 'fresh', user: user(1) });
 
-  it.each<{ name: string; signedOut?: boolean; run(h: PlayerHarness): Promise<void>; asked: number[]; played: string[] }>([
+  it.each<{
+    name: string;
+    signedOut?: boolean;
+    run(h: PlayerHarness): Promise<void>;
+    asked: number[];
+    played: string[];
+  }>([
     {
       name: 'superseded while waiting for the login',
       signedOut: true,
@@ -191,7 +215,12 @@ describe('a load that lost its turn or its page', () => {
     await settle();
 
     expect([1, 2].filter((id) => h.sent(`/videos/${id}/play`).length)).toEqual(asked);
-    const plays = h.platform.video.created.flatMap((c) => c.methods().filter((m) => m === 'play').map(() => c.config.src));
+    const plays = h.platform.video.created.flatMap((c) =>
+      c
+        .methods()
+        .filter((m) => m === 'play')
+        .map(() => c.config.src),
+    );
     expect(plays).toEqual(played);
     const reported = h.sent('/users/video-views').map((r) => (r.body as { videoId: number }).videoId);
     expect(reported).toEqual(played.length ? [2] : []);
@@ -199,8 +228,19 @@ describe('a load that lost its turn or its page', () => {
 });
 
 describe('the view report', () => {
-  it.each<{ name: string; record: PlayVideoRecord; extensions?: PlayerExtensions; reported: boolean; component: boolean }>([
-    { name: 'a record without a stream address plays nothing and is not reported', record: playRecord(1, 3, { videoUrl: '' }), reported: false, component: false },
+  it.each<{
+    name: string;
+    record: PlayVideoRecord;
+    extensions?: PlayerExtensions;
+    reported: boolean;
+    component: boolean;
+  }>([
+    {
+      name: 'a record without a stream address plays nothing and is not reported',
+      record: playRecord(1, 3, { videoUrl: '' }),
+      reported: false,
+      component: false,
+    },
     {
       name: 'a video a TV took is reported without the component',
       record: playRecord(1),
@@ -276,7 +316,13 @@ describe('leaving the page', () => {
     const navigation = h.navigations().at(-1);
     expect(navigation).toEqual(url ? { kind, url } : { kind });
     expect(h.stored('progress')).toMatchObject({ videoId: 1, currentTime: 6.5 });
-    expect(h.stored('homeState')).toMatchObject({ categoryId: 3, scrollTop: 0, videoId: 1, videoIndex: 0, fromShare: !!query.fromShare });
+    expect(h.stored('homeState')).toMatchObject({
+      categoryId: 3,
+      scrollTop: 0,
+      videoId: 1,
+      videoIndex: 0,
+      fromShare: !!query.fromShare,
+    });
   });
 
   it('a page opened alone relaunches home, and a failed navigation lets back work again', async () => {
@@ -405,7 +451,10 @@ describe('share content and settings', () => {
       path: '/pages/home/index',
       imageUrl: '/static/images/wechat_share.jpg',
     });
-    h.on('/settings/about', { shareImageUrl: 'https://img.example.com/share.png', playerQrImageUrl: 'https://img.example.com/qr.png' });
+    h.on('/settings/about', {
+      shareImageUrl: 'https://img.example.com/share.png',
+      playerQrImageUrl: 'https://img.example.com/qr.png',
+    });
     await h.open({ id: '1', categoryId: '3', index: '0' });
     expect(h.page.shareContent.value).toEqual({
       title: '小星星',

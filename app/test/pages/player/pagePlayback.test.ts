@@ -3,7 +3,18 @@ import type { PlayVideoRecord } from '../../../src/api/player';
 import { computeOverlayLayout } from '../../../src/pages/player/controls/overlayLayout';
 import { PLAYER_SETTINGS_DEFAULTS } from '../../../src/pages/player/texts';
 import { DEFAULT_FAKE_SYSTEM_INFO } from '../../../src/platform/fake';
-import { deferred, entry, json, ok, playRecord, settle, setupPlayer, storedPlaylist, type PlayerHarness, type PlayerOptions } from '../../support/playerPage';
+import {
+  deferred,
+  entry,
+  json,
+  ok,
+  playRecord,
+  settle,
+  setupPlayer,
+  storedPlaylist,
+  type PlayerHarness,
+  type PlayerOptions,
+} from '../../support/playerPage';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,37 +40,60 @@ describe('time updates and progress', () => {
   it.each<{ name: string; steps: Step[]; saved: number; position: number }>([
     {
       name: 'updates within 900 ms of a save are not saved',
-      steps: [{ time: 1, duration: 300 }, { wait: 500, time: 1.5, duration: 300 }, { wait: 300, time: 1.8, duration: 300 }],
+      steps: [
+        { time: 1, duration: 300 },
+        { wait: 500, time: 1.5, duration: 300 },
+        { wait: 300, time: 1.8, duration: 300 },
+      ],
       saved: 1,
       position: 1,
     },
     {
       name: 'an update 900 ms after the save is saved',
-      steps: [{ time: 1, duration: 300 }, { wait: 900, time: 1.9, duration: 300 }],
+      steps: [
+        { time: 1, duration: 300 },
+        { wait: 900, time: 1.9, duration: 300 },
+      ],
       saved: 1.9,
       position: 1.9,
     },
     {
       name: 'an update at the duration is saved at once',
-      steps: [{ time: 9.5, duration: 10 }, { wait: 100, time: 10, duration: 10 }],
+      steps: [
+        { time: 9.5, duration: 10 },
+        { wait: 100, time: 10, duration: 10 },
+      ],
       saved: 10,
       position: 10,
     },
     {
       name: 'stale updates after a seek do not pull the place back',
-      steps: [{ time: 10, duration: 300 }, { wait: 1000, seek: 120 }, { wait: 500, time: 10.4 }, { wait: 1000, time: 11.4 }],
+      steps: [
+        { time: 10, duration: 300 },
+        { wait: 1000, seek: 120 },
+        { wait: 500, time: 10.4 },
+        { wait: 1000, time: 11.4 },
+      ],
       saved: 10,
       position: 120,
     },
     {
       name: 'an update near the seek target clears it and is saved at once',
-      steps: [{ time: 10, duration: 300 }, { wait: 100, seek: 120 }, { wait: 100, time: 121 }],
+      steps: [
+        { time: 10, duration: 300 },
+        { wait: 100, seek: 120 },
+        { wait: 100, time: 121 },
+      ],
       saved: 121,
       position: 121,
     },
     {
       name: 'after 2.5 s the seek no longer holds',
-      steps: [{ time: 10, duration: 300 }, { wait: 1000, seek: 120 }, { wait: 2600, time: 12 }],
+      steps: [
+        { time: 10, duration: 300 },
+        { wait: 1000, seek: 120 },
+        { wait: 2600, time: 12 },
+      ],
       saved: 12,
       position: 12,
     },
@@ -68,7 +102,8 @@ describe('time updates and progress', () => {
     for (const step of steps) {
       if (step.wait) vi.advanceTimersByTime(step.wait);
       if (step.seek !== undefined) h.page.handleAction({ name: 'seek', time: step.seek, videoId: 1 });
-      if (step.time !== undefined) h.video().emit('timeUpdate', { currentTime: step.time, duration: step.duration ?? 300 });
+      if (step.time !== undefined)
+        h.video().emit('timeUpdate', { currentTime: step.time, duration: step.duration ?? 300 });
     }
     expect(savedTime(h)).toBe(saved);
     expect(h.page.state.position).toBe(position);
@@ -81,7 +116,12 @@ describe('time updates and progress', () => {
     h.page.handleAction({ name: 'seek', time: 42.7, videoId: 1 });
     h.page.handleAction({ name: 'seek', time: 50, videoId: 99 });
     h.page.handleAction({ name: 'seek', time: Number.NaN, videoId: 1 });
-    expect(h.video().calls.filter((c) => c.method === 'seek').map((c) => c.args[0])).toEqual([300, 42]);
+    expect(
+      h
+        .video()
+        .calls.filter((c) => c.method === 'seek')
+        .map((c) => c.args[0]),
+    ).toEqual([300, 42]);
 
     h.video().failNext('seek');
     h.page.handleAction({ name: 'seek', time: 60, videoId: 1 });
@@ -93,15 +133,45 @@ describe('time updates and progress', () => {
 describe('the next video', () => {
   const list = [playRecord(1), playRecord(2), playRecord(3, 3, { nextVideoId: 9 }), playRecord(9, 4)];
 
-  it.each<{ name: string; stored: number; start: number; single?: boolean; trigger: 'ended' | 'right'; current: number; restarted?: boolean }>([
+  it.each<{
+    name: string;
+    stored: number;
+    start: number;
+    single?: boolean;
+    trigger: 'ended' | 'right';
+    current: number;
+    restarted?: boolean;
+  }>([
     { name: 'the next entry follows in sequence', stored: 3, start: 1, trigger: 'ended', current: 2 },
     { name: "after the last entry the video's next video loads", stored: 3, start: 3, trigger: 'ended', current: 9 },
     { name: 'the favourites list stops at its last entry', stored: -1, start: 3, trigger: 'ended', current: 3 },
-    { name: 'single mode plays the video again', stored: 3, start: 1, single: true, trigger: 'ended', current: 1, restarted: true },
-    { name: 'the right key in single mode restarts too', stored: 3, start: 1, single: true, trigger: 'right', current: 1, restarted: true },
+    {
+      name: 'single mode plays the video again',
+      stored: 3,
+      start: 1,
+      single: true,
+      trigger: 'ended',
+      current: 1,
+      restarted: true,
+    },
+    {
+      name: 'the right key in single mode restarts too',
+      stored: 3,
+      start: 1,
+      single: true,
+      trigger: 'right',
+      current: 1,
+      restarted: true,
+    },
     { name: 'the right key advances in sequence', stored: 3, start: 2, trigger: 'right', current: 3 },
   ])('$name', async ({ stored, start, single, trigger, current, restarted }) => {
-    const h = await setupPlayer({ records: list, stored: storedPlaylist(stored, list.slice(0, 3).map((r) => entry(r.id))) });
+    const h = await setupPlayer({
+      records: list,
+      stored: storedPlaylist(
+        stored,
+        list.slice(0, 3).map((r) => entry(r.id)),
+      ),
+    });
     await h.open({ id: String(start), categoryId: String(stored) });
     if (single) h.page.handleAction({ name: 'mode' });
     h.video().calls.length = 0;
@@ -115,7 +185,13 @@ describe('the next video', () => {
   });
 
   it('two ended events within 1500 ms advance once', async () => {
-    const h = await setupPlayer({ records: list, stored: storedPlaylist(3, list.slice(0, 3).map((r) => entry(r.id))) });
+    const h = await setupPlayer({
+      records: list,
+      stored: storedPlaylist(
+        3,
+        list.slice(0, 3).map((r) => entry(r.id)),
+      ),
+    });
     await h.open({ id: '1', categoryId: '3' });
     h.video().emit('ended', {});
     await settle();
@@ -132,7 +208,13 @@ describe('the next video', () => {
   });
 
   it('the left key opens the entry before, the select key toggles playback', async () => {
-    const h = await setupPlayer({ records: list, stored: storedPlaylist(3, list.slice(0, 3).map((r) => entry(r.id))) });
+    const h = await setupPlayer({
+      records: list,
+      stored: storedPlaylist(
+        3,
+        list.slice(0, 3).map((r) => entry(r.id)),
+      ),
+    });
     await h.open({ id: '2', categoryId: '3' });
     h.platform.keys.press(23);
     h.video().emit('pause', {});
@@ -172,7 +254,12 @@ describe('controls, playlist and QR card', () => {
     const h = await withQr();
     h.page.handleAction({ name: 'qr' });
     h.page.handleAction({ name: 'playlist' });
-    expect(h.page.state).toMatchObject({ playlistOpen: true, playlistMounted: true, playlistExpanded: false, qrShown: false });
+    expect(h.page.state).toMatchObject({
+      playlistOpen: true,
+      playlistMounted: true,
+      playlistExpanded: false,
+      qrShown: false,
+    });
     await settle();
     vi.advanceTimersByTime(32);
     expect(h.page.state.playlistExpanded).toBe(true);
@@ -207,19 +294,60 @@ describe('the drawer steps', () => {
   it.each<{ name: string; steps: Step[] }>([
     {
       name: 'expands 32 ms after the render, however long the render takes',
-      steps: ['open', 100, { mounted: true, expanded: false }, 'render', 31, { mounted: true, expanded: false }, 1, { mounted: true, expanded: true }],
+      steps: [
+        'open',
+        100,
+        { mounted: true, expanded: false },
+        'render',
+        31,
+        { mounted: true, expanded: false },
+        1,
+        { mounted: true, expanded: true },
+      ],
     },
     {
       name: 'collapses at once and unmounts 240 ms after closing',
-      steps: ['open', 'render', 32, 'close', { mounted: true, expanded: false }, 239, { mounted: true, expanded: false }, 1, { mounted: false, expanded: false }],
+      steps: [
+        'open',
+        'render',
+        32,
+        'close',
+        { mounted: true, expanded: false },
+        239,
+        { mounted: true, expanded: false },
+        1,
+        { mounted: false, expanded: false },
+      ],
     },
     {
       name: 'reopened within 240 ms it stays mounted and expands again',
-      steps: ['open', 'render', 32, 'close', 200, 'open', 100, { mounted: true, expanded: false }, 'render', 32, { mounted: true, expanded: true }, 500, { mounted: true, expanded: true }],
+      steps: [
+        'open',
+        'render',
+        32,
+        'close',
+        200,
+        'open',
+        100,
+        { mounted: true, expanded: false },
+        'render',
+        32,
+        { mounted: true, expanded: true },
+        500,
+        { mounted: true, expanded: true },
+      ],
     },
     {
       name: 'closed during the render wait it never expands',
-      steps: ['open', 'close', 'render', 32, { mounted: true, expanded: false }, 208, { mounted: false, expanded: false }],
+      steps: [
+        'open',
+        'close',
+        'render',
+        32,
+        { mounted: true, expanded: false },
+        208,
+        { mounted: false, expanded: false },
+      ],
     },
   ])('$name', async ({ steps }) => {
     const h = await playing([playRecord(1), playRecord(2)]);
@@ -238,21 +366,61 @@ describe('the drawer steps', () => {
 });
 
 describe('conditions of the actions', () => {
-  it.each<{ name: string; paused?: boolean; hidden?: boolean; event?: unknown; videoId?: number; center?: boolean; calls: string[] }>([
+  it.each<{
+    name: string;
+    paused?: boolean;
+    hidden?: boolean;
+    event?: unknown;
+    videoId?: number;
+    center?: boolean;
+    calls: string[];
+  }>([
     { name: 'a centre tap while playing does nothing', center: true, calls: [] },
-    { name: 'a centre tap while paused with the controls hidden does nothing', center: true, paused: true, hidden: true, calls: [] },
+    {
+      name: 'a centre tap while paused with the controls hidden does nothing',
+      center: true,
+      paused: true,
+      hidden: true,
+      calls: [],
+    },
     { name: 'a centre tap while paused with the controls shown plays', center: true, paused: true, calls: ['play'] },
-    { name: 'a double click toggles and shows the controls', hidden: true, event: { type: 'click' }, videoId: 1, calls: ['pause'] },
-    { name: 'a double tap toggles and shows the controls', hidden: true, event: { type: 'tap' }, videoId: 1, calls: ['pause'] },
-    { name: 'a double touch of another kind does nothing', hidden: true, event: { type: 'touchend' }, videoId: 1, calls: [] },
+    {
+      name: 'a double click toggles and shows the controls',
+      hidden: true,
+      event: { type: 'click' },
+      videoId: 1,
+      calls: ['pause'],
+    },
+    {
+      name: 'a double tap toggles and shows the controls',
+      hidden: true,
+      event: { type: 'tap' },
+      videoId: 1,
+      calls: ['pause'],
+    },
+    {
+      name: 'a double touch of another kind does nothing',
+      hidden: true,
+      event: { type: 'touchend' },
+      videoId: 1,
+      calls: [],
+    },
     { name: 'a double tap without its event does nothing', hidden: true, videoId: 1, calls: [] },
-    { name: 'a double tap for another video does nothing', hidden: true, event: { type: 'tap' }, videoId: 2, calls: [] },
+    {
+      name: 'a double tap for another video does nothing',
+      hidden: true,
+      event: { type: 'tap' },
+      videoId: 2,
+      calls: [],
+    },
   ])('$name', async ({ paused, hidden, event, videoId, center, calls }) => {
     const h = await playing();
     if (paused) h.video().emit('pause', {});
     if (hidden) h.page.handleAction({ name: 'controls' });
     h.video().calls.length = 0;
-    h.page.handleAction(center ? { name: 'center-playback', videoId: 1 } : { name: 'double-playback', videoId: videoId ?? 0, event });
+    h.page.handleAction(
+      center ? { name: 'center-playback', videoId: 1 } : { name: 'double-playback', videoId: videoId ?? 0, event },
+    );
 
     expect(h.video().methods()).toEqual(calls);
     // Only a double tap that counts brings the controls back.
@@ -297,10 +465,30 @@ describe('conditions of the actions', () => {
   });
 
   it.each<{ name: string; record: PlayVideoRecord; reported: number; duration: number }>([
-    { name: "the component's duration wins", record: playRecord(1, 3, { durationSeconds: 10 }), reported: 42, duration: 42 },
-    { name: "without one the record's duration is used", record: playRecord(1, 3, { durationSeconds: 10 }), reported: 0, duration: 10 },
-    { name: 'a broken one counts as none', record: playRecord(1, 3, { durationSeconds: 10 }), reported: Number.NaN, duration: 10 },
-    { name: 'with neither the duration stays unknown', record: playRecord(1, 3, { durationSeconds: undefined }), reported: 0, duration: 0 },
+    {
+      name: "the component's duration wins",
+      record: playRecord(1, 3, { durationSeconds: 10 }),
+      reported: 42,
+      duration: 42,
+    },
+    {
+      name: "without one the record's duration is used",
+      record: playRecord(1, 3, { durationSeconds: 10 }),
+      reported: 0,
+      duration: 10,
+    },
+    {
+      name: 'a broken one counts as none',
+      record: playRecord(1, 3, { durationSeconds: 10 }),
+      reported: Number.NaN,
+      duration: 10,
+    },
+    {
+      name: 'with neither the duration stays unknown',
+      record: playRecord(1, 3, { durationSeconds: undefined }),
+      reported: 0,
+      duration: 0,
+    },
   ])('metadata: $name, and the controls come back', async ({ record, reported, duration }) => {
     const h = await playing([record]);
     h.page.handleAction({ name: 'controls' });
@@ -316,7 +504,12 @@ describe('conditions of the actions', () => {
     const h = await playing(undefined, { fake: { system } });
     h.video().emit('timeUpdate', { currentTime: 10, duration: 300 });
     h.page.handleAction({ name: 'seek', time: 42.7, videoId: 1 });
-    expect(h.video().calls.filter((c) => c.method === 'seek').map((c) => c.args[0])).toEqual([sent]);
+    expect(
+      h
+        .video()
+        .calls.filter((c) => c.method === 'seek')
+        .map((c) => c.args[0]),
+    ).toEqual([sent]);
     expect(h.page.state.position).toBe(42.7);
   });
 });

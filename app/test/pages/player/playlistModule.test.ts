@@ -46,7 +46,15 @@ describe('drawer geometry', () => {
 
   it('holds every measure inside a small host', () => {
     const g = drawerGeometry({ width: 200, height: 120 }, { ...LAYOUT, drawerWidth: 300, drawerTop: -5, right: 4 });
-    expect(g).toMatchObject({ drawerWidth: 200, drawerLeft: 0, top: 0, right: 12, listTop: 48, listHeight: 64, listWidth: 176 });
+    expect(g).toMatchObject({
+      drawerWidth: 200,
+      drawerLeft: 0,
+      top: 0,
+      right: 12,
+      listTop: 48,
+      listHeight: 64,
+      listWidth: 176,
+    });
     const tiny = drawerGeometry({ width: 20, height: 40 }, LAYOUT);
     expect(tiny).toMatchObject({ listHeight: 1, listWidth: 1 });
   });
@@ -90,7 +98,13 @@ describe('rows in sight', () => {
   });
 
   it('clips the row cut by the bottom edge and leaves rows past it as placeholders', () => {
-    const { elements, slots } = listElements({ geometry: geometry(), offset: 0, items: videos(30), videoId: 0, slots: 0 });
+    const { elements, slots } = listElements({
+      geometry: geometry(),
+      offset: 0,
+      items: videos(30),
+      videoId: 0,
+      slots: 0,
+    });
     expect(slots).toBe(7);
     expect(byId(elements, 'row-5')?.position).toEqual({ left: 0, top: 250, width: 276, height: 42 });
     expect(isPlaceholder(byId(elements, 'row-6'))).toBe(true);
@@ -116,13 +130,25 @@ describe('rows in sight', () => {
     expect(isPlaceholder(byId(cut, 'playing-0'))).toBe(true);
     expect(byId(cut, 'index-0')?.position.left).toBe(36);
     // Two-digit numbers get 18 px, three digits 27 px.
-    const many = listElements({ geometry: geometry(), offset: -5000, items: videos(120), videoId: 0, slots: 0 }).elements;
+    const many = listElements({
+      geometry: geometry(),
+      offset: -5000,
+      items: videos(120),
+      videoId: 0,
+      slots: 0,
+    }).elements;
     expect(textOf(byId(many, 'index-0'))).toBe('101');
     expect(byId(many, 'index-0')?.position.width).toBe(27);
   });
 
   it('keeps earlier slots as placeholders', () => {
-    const { elements, slots } = listElements({ geometry: geometry(), offset: 0, items: videos(2), videoId: 0, slots: 7 });
+    const { elements, slots } = listElements({
+      geometry: geometry(),
+      offset: 0,
+      items: videos(2),
+      videoId: 0,
+      slots: 7,
+    });
     expect(slots).toBe(7);
     expect(elements).toHaveLength(1 + 7 * 4);
     expect(isPlaceholder(byId(elements, 'row-1'))).toBe(false);
@@ -319,7 +345,15 @@ describe('choosing a row', () => {
   it.each([
     ['a gap between rows', () => [{ x: 100, y: 47 }], 0],
     ['a tap held longer than 1500 ms', () => [{ x: 100, y: 20 }], 1501],
-    ['a finger that ends on another row', () => [{ x: 100, y: 20 }, { x: 100, y: 28 }, { x: 100, y: 20 + 6 + 44 - 22 }], 0],
+    [
+      'a finger that ends on another row',
+      () => [
+        { x: 100, y: 20 },
+        { x: 100, y: 28 },
+        { x: 100, y: 20 + 6 + 44 - 22 },
+      ],
+      0,
+    ],
   ] as const)('selects nothing for %s', (_, points, holdMs) => {
     const d = createDrawer();
     d.open();
@@ -418,13 +452,19 @@ describe('closing from the panel', () => {
     const d = createDrawer();
     d.open({ episodeText: '共30集' });
     const panel = d.panel()!;
-    expect(panel.element('drawer')).toMatchObject({ position: { left: 544, top: 0, width: 300, height: 390 }, rectStyles: { color: '#202020' } });
+    expect(panel.element('drawer')).toMatchObject({
+      position: { left: 544, top: 0, width: 300, height: 390 },
+      rectStyles: { color: '#202020' },
+    });
     expect(panel.element('title')).toMatchObject({
       text: '播放列表（共30集）',
       position: { left: 556, top: 42, width: 232, height: 44 },
       textStyles: { size: 17, weight: 'bold', color: '#ffffff', overflow: 'ellipsis' },
     });
-    expect(panel.element('close')).toMatchObject({ src: 'static/icons/learning/close.png', position: { left: 801, top: 55 } });
+    expect(panel.element('close')).toMatchObject({
+      src: 'static/icons/learning/close.png',
+      position: { left: 801, top: 55 },
+    });
   });
 });
 

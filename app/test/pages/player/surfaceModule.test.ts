@@ -26,7 +26,8 @@ function surface(state: Partial<NativeSurfaceState> = {}, options: { withVideo?:
     vi.advanceTimersByTime(holdMs);
     s.view().touch('end', { x, y });
   };
-  const sent = () => s.actions.map((action) => [action.name, action.event?.detail.clientX, action.event?.detail.clientY]);
+  const sent = () =>
+    s.actions.map((action) => [action.name, action.event?.detail.clientX, action.event?.detail.clientY]);
   return { ...s, tap, sent };
 }
 
@@ -44,7 +45,9 @@ describe('single and double taps', () => {
     vi.advanceTimersByTime(319);
     expect(s.actions).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(s.actions).toEqual([{ name: 'controls', videoId: 7, event: { type: 'tap', detail: { clientX: 110, clientY: 120 } } }]);
+    expect(s.actions).toEqual([
+      { name: 'controls', videoId: 7, event: { type: 'tap', detail: { clientX: 110, clientY: 120 } } },
+    ]);
     vi.advanceTimersByTime(1000);
     expect(s.actions).toHaveLength(1);
   });
@@ -66,24 +69,36 @@ describe('single and double taps', () => {
 
   it.each([
     ['held 700 ms', (s: ReturnType<typeof surface>) => s.tap(100, 100, 700)],
-    ['released 15 px away', (s: ReturnType<typeof surface>) => {
-      s.view().touch('start', { x: 100, y: 100 });
-      s.view().touch('end', { x: 109, y: 112 });
-    }],
-    ['moved 15 px and back', (s: ReturnType<typeof surface>) => {
-      s.view().touch('start', { x: 100, y: 100 });
-      s.view().touch('move', { x: 115, y: 100 });
-      s.view().touch('end', { x: 100, y: 100 });
-    }],
-    ['released without a point', (s: ReturnType<typeof surface>) => {
-      s.view().touch('start', { x: 100, y: 100 });
-      s.view().touch('end', null);
-    }],
-    ['cancelled', (s: ReturnType<typeof surface>) => {
-      s.view().touch('start', { x: 100, y: 100 });
-      s.view().touch('cancel', null);
-      s.view().touch('end', { x: 100, y: 100 });
-    }],
+    [
+      'released 15 px away',
+      (s: ReturnType<typeof surface>) => {
+        s.view().touch('start', { x: 100, y: 100 });
+        s.view().touch('end', { x: 109, y: 112 });
+      },
+    ],
+    [
+      'moved 15 px and back',
+      (s: ReturnType<typeof surface>) => {
+        s.view().touch('start', { x: 100, y: 100 });
+        s.view().touch('move', { x: 115, y: 100 });
+        s.view().touch('end', { x: 100, y: 100 });
+      },
+    ],
+    [
+      'released without a point',
+      (s: ReturnType<typeof surface>) => {
+        s.view().touch('start', { x: 100, y: 100 });
+        s.view().touch('end', null);
+      },
+    ],
+    [
+      'cancelled',
+      (s: ReturnType<typeof surface>) => {
+        s.view().touch('start', { x: 100, y: 100 });
+        s.view().touch('cancel', null);
+        s.view().touch('end', { x: 100, y: 100 });
+      },
+    ],
   ])('a touch %s sends nothing', (_, gesture) => {
     const s = surface();
     gesture(s);
@@ -110,7 +125,10 @@ describe('single and double taps', () => {
     s.tap(300, 100);
     s.view().click(300, 100);
     vi.advanceTimersByTime(320);
-    expect(s.sent()).toEqual([['double-playback', 120, 120], ['controls', 310, 120]]);
+    expect(s.sent()).toEqual([
+      ['double-playback', 120, 120],
+      ['controls', 310, 120],
+    ]);
   });
 });
 

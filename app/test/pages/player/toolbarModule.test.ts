@@ -101,9 +101,19 @@ describe('drawing the control bar', () => {
     expect(view.visible).toBe(true);
     expect(view.interceptsTouches).toBe(true);
     expect(view.drawCalls.at(-1)!.map((element) => element.id)).toEqual([
-      'play', 'elapsed', 'rail', 'played', 'thumb', 'duration', 'fullscreen',
+      'play',
+      'elapsed',
+      'rail',
+      'played',
+      'thumb',
+      'duration',
+      'fullscreen',
     ]);
-    expect(view.element('play')).toMatchObject({ tag: 'img', src: TOOLBAR_PLAY_ICON, position: { left: 10, top: 9, width: 26, height: 26 } });
+    expect(view.element('play')).toMatchObject({
+      tag: 'img',
+      src: TOOLBAR_PLAY_ICON,
+      position: { left: 10, top: 9, width: 26, height: 26 },
+    });
     expect(t.text('elapsed')).toBe('0:25');
     expect(view.element('rail')?.position).toEqual({ left: 100, top: 20, width: 380, height: 4 });
     expect(view.element('played')?.position.width).toBe(95);
@@ -122,7 +132,15 @@ describe('drawing the control bar', () => {
   it('draws the first state at once and later ones at the next frame', () => {
     const platform = createFakePlatform();
     platform.dom.add({ id: ID, rect: BAR });
-    const state = ref<NativeToolbarState>({ id: ID, visible: true, videoId: 7, currentTime: 10, duration: 100, paused: false, isFullscreen: false });
+    const state = ref<NativeToolbarState>({
+      id: ID,
+      visible: true,
+      videoId: 7,
+      currentTime: 10,
+      duration: 100,
+      paused: false,
+      isFullscreen: false,
+    });
     const host = defineComponent({
       setup() {
         useRenderHost({ platform, create: createNativeToolbar, state, actions: { onNativeAction: () => undefined } });
@@ -211,11 +229,14 @@ describe('dragging the thumb', () => {
   it.each([
     ['the bar is hidden', (t: ReturnType<typeof toolbar>) => t.update({ visible: false })],
     ['the video changes', (t: ReturnType<typeof toolbar>) => t.update({ videoId: 8 })],
-    ['the bar moves', (t: ReturnType<typeof toolbar>) => {
-      t.host.setRect({ ...BAR, top: 300 });
-      t.platform.overlays.viewsUpdated();
-      t.frame();
-    }],
+    [
+      'the bar moves',
+      (t: ReturnType<typeof toolbar>) => {
+        t.host.setRect({ ...BAR, top: 300 });
+        t.platform.overlays.viewsUpdated();
+        t.frame();
+      },
+    ],
     ['the touch is cancelled', (t: ReturnType<typeof toolbar>) => t.view().touch('cancel', null)],
   ])('drops the drag without a seek when %s', (_, interrupt) => {
     const t = toolbar();

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { accountForm, showPhoneButton } from '../../../src/pages/settings/settingsPage';
 import { TOKEN_KEY } from '../../../src/services/session';
-import { DESKTOP, IOS, bearerOf, deferred, openSettings, settle, user, type SettingsHarness } from '../../support/settings';
+import {
+  DESKTOP,
+  IOS,
+  bearerOf,
+  deferred,
+  openSettings,
+  settle,
+  user,
+  type SettingsHarness,
+} from '../../support/settings';
 
 const UNREADABLE = '暂时无法读取 Apple 绑定状态，可重新授权确认。';
 
@@ -34,11 +43,25 @@ describe('the account panel', () => {
     ['a bound phone on Android', undefined, '13800138000', true],
     ['no phone where WeChat is not available', DESKTOP, '', true],
     // The binding page could offer nothing but the phone again.
-    ['a bound phone on Android without the WeChat service', undefined, '13800138000', false, { wechat: false, apple: false }],
-  ] as const)('the binding button with %s: %s', async (_name, system, phoneNumber, shown, signIn?: { wechat: boolean; apple: boolean }) => {
-    const h = await openSettings({ ...(system ? { system } : {}), ...(signIn ? { signIn } : {}), token: 't', user: user(7, { phoneNumber }) });
-    expect(showPhoneButton(h.page.state)).toBe(shown);
-  });
+    [
+      'a bound phone on Android without the WeChat service',
+      undefined,
+      '13800138000',
+      false,
+      { wechat: false, apple: false },
+    ],
+  ] as const)(
+    'the binding button with %s: %s',
+    async (_name, system, phoneNumber, shown, signIn?: { wechat: boolean; apple: boolean }) => {
+      const h = await openSettings({
+        ...(system ? { system } : {}),
+        ...(signIn ? { signIn } : {}),
+        token: 't',
+        user: user(7, { phoneNumber }),
+      });
+      expect(showPhoneButton(h.page.state)).toBe(shown);
+    },
+  );
 
   it('opens the login page in binding mode, and shows the bound phone on return', async () => {
     const h = await openSettings({ token: 'tok-7', user: user(7) });
@@ -73,7 +96,11 @@ describe('the account panel', () => {
 
   it('replaces the default about record with the service one, and keeps the default on a failure', async () => {
     const h = await openSettings();
-    expect(h.page.state.about).toMatchObject({ title: '关于 Plim', content: '服务端的介绍', shareImageUrl: '/static/images/wechat_share.jpg' });
+    expect(h.page.state.about).toMatchObject({
+      title: '关于 Plim',
+      content: '服务端的介绍',
+      shareImageUrl: '/static/images/wechat_share.jpg',
+    });
     const fresh = await openSettings();
     fresh.on('/settings/about', () => fresh.failure(500));
     await fresh.page.onShow();
@@ -131,13 +158,20 @@ describe('the Apple section', () => {
     h.on('/auth/apple/bind', () => h.ok({ token: 'tok-7b', user: user(7, { nickname: '绑定后' }) }));
     await h.page.bindApple();
     expect(h.page.state).toMatchObject({ appleBound: true, appleBinding: false, user: { nickname: '绑定后' } });
-    expect(h.platform.dialogs.toasts.at(-1)).toMatchObject({ title: 'Apple 账号已绑定，当前账号的学习记录保持不变', duration: 3000 });
+    expect(h.platform.dialogs.toasts.at(-1)).toMatchObject({
+      title: 'Apple 账号已绑定，当前账号的学习记录保持不变',
+      duration: 3000,
+    });
 
     const failing = await onIos((s) => s.ok({ bound: false }));
     failing.on('/auth/apple/bind/challenge', () => failing.ok({ state: 'st-b' }));
     failing.platform.signInControl.apple.signIn = { error: { code: 1001, message: 'canceled' } };
     await failing.page.bindApple();
-    expect(failing.page.state).toMatchObject({ appleBound: false, appleBinding: false, appleMessage: '已取消 Apple 登录' });
+    expect(failing.page.state).toMatchObject({
+      appleBound: false,
+      appleBinding: false,
+      appleMessage: '已取消 Apple 登录',
+    });
   });
 });
 
@@ -146,7 +180,9 @@ describe('the other buttons', () => {
     const h = await openSettings();
     await h.page.openPrivacyPolicy();
     expect(h.platform.openedUrls).toEqual([h.app.config.privacyPolicyUrl]);
-    h.on('/app-updates?platform=android', () => h.ok({ enabled: false, versionCode: 0, versionName: '', notes: '', url: '' }));
+    h.on('/app-updates?platform=android', () =>
+      h.ok({ enabled: false, versionCode: 0, versionName: '', notes: '', url: '' }),
+    );
     await h.page.checkUpdate();
     expect(h.toasts()).toContain('当前已是最新版本');
   });

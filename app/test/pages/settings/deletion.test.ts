@@ -62,15 +62,30 @@ describe('deleting the account', () => {
     h.platform.dialogs.answerNextModal('confirm');
     await h.page.deleteAccount();
 
-    expect(h.platform.dialogs.modals[0]).toMatchObject({ title: '永久注销账号？', confirmText: '确认注销', cancelText: '保留账号' });
+    expect(h.platform.dialogs.modals[0]).toMatchObject({
+      title: '永久注销账号？',
+      confirmText: '确认注销',
+      cancelText: '保留账号',
+    });
     const [sent] = deletions(h);
-    expect(sent).toMatchObject({ method: 'DELETE', body: { confirmation: 'PERMANENTLY_DELETE_ACCOUNT' }, timeoutMs: 30000 });
+    expect(sent).toMatchObject({
+      method: 'DELETE',
+      body: { confirmation: 'PERMANENTLY_DELETE_ACCOUNT' },
+      timeoutMs: 30000,
+    });
     expect(bearerOf(sent!)).toBe('tok-7');
 
     const left = h.platform.storage.entries();
-    for (const key of [TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY, ...Object.keys(ACCOUNT_KEYS)]) expect(left).not.toHaveProperty(key);
+    for (const key of [TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY, ...Object.keys(ACCOUNT_KEYS)])
+      expect(left).not.toHaveProperty(key);
     expect(left).toMatchObject(UNRELATED);
-    expect(h.page.state).toMatchObject({ deleted: true, user: null, confirmation: '', deleting: false, deletionError: '' });
+    expect(h.page.state).toMatchObject({
+      deleted: true,
+      user: null,
+      confirmation: '',
+      deleting: false,
+      deletionError: '',
+    });
     expect(h.stopAudioCalls()).toBe(1);
     expect(h.offlineRemovals).toEqual([7]);
     // The page stays, in its deleted form, until the user leaves it.
@@ -145,7 +160,12 @@ describe('deleting the account', () => {
     h.page.setConfirmation('注销账号');
     h.platform.dialogs.answerNextModal('confirm');
     await h.page.deleteAccount();
-    expect(h.page.state).toMatchObject({ deleted: false, deleting: false, deletionError: message, confirmation: '注销账号' });
+    expect(h.page.state).toMatchObject({
+      deleted: false,
+      deleting: false,
+      deletionError: message,
+      confirmation: '注销账号',
+    });
     expect(h.platform.storage.get(TOKEN_KEY)).toBe('tok-7');
     expect(h.platform.storage.entries()).toMatchObject(ACCOUNT_KEYS);
     // A 401 here is the page's error: no login page opens.

@@ -45,14 +45,20 @@ describe('the settings page view', () => {
     expect(wrapper.get('[data-testid="share-button"]').text()).toBe('分享好友／复制链接');
     const signedOut = await render('?panel=account');
     expect(signedOut.wrapper.find('[data-testid="settings-logout"]').exists()).toBe(false);
-    expect(signedOut.wrapper.get('[data-testid="account-signed-out"]').text()).toContain('登录后可管理账号绑定和注销。');
+    expect(signedOut.wrapper.get('[data-testid="account-signed-out"]').text()).toContain(
+      '登录后可管理账号绑定和注销。',
+    );
   });
 
   it('enables the delete button only for the exact phrase, then shows the deleted form', async () => {
     const { h, wrapper } = await render('?panel=account', { token: 'tok-7', user: user(7, { nickname: '' }) });
     expect(wrapper.get('[data-testid="deletion-section"]').text()).toContain('当前账号：用户 7');
     const input = wrapper.get('[data-testid="deletion-input"]');
-    expect(input.attributes()).toMatchObject({ maxlength: '4', placeholder: '注销账号', 'aria-label': '输入注销账号以确认' });
+    expect(input.attributes()).toMatchObject({
+      maxlength: '4',
+      placeholder: '注销账号',
+      'aria-label': '输入注销账号以确认',
+    });
     const button = wrapper.get('[data-testid="delete-button"]');
     await input.setValue(' 注销账');
     expect(button.attributes('disabled')).toBeDefined();
@@ -64,7 +70,9 @@ describe('the settings page view', () => {
     await settle();
     const deleted = wrapper.get('[data-testid="account-deleted"]');
     expect(deleted.text()).toContain('账号已注销');
-    expect(deleted.text()).toContain('原账号已无法登录，学习记录、跟读记录及分享已清除。重新注册不会恢复原账号和权益。');
+    expect(deleted.text()).toContain(
+      '原账号已无法登录，学习记录、跟读记录及分享已清除。重新注册不会恢复原账号和权益。',
+    );
     expect(wrapper.find('[data-testid="settings-logout"]').exists()).toBe(false);
   });
 });

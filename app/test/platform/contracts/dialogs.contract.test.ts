@@ -58,7 +58,12 @@ describe.each([
 
   it('answers a modal with the button chosen', async () => {
     const h = start();
-    const first = h.dialogs.showModal({ title: '退出登录', content: '确定退出当前账号吗？', confirmText: '退出登录', cancelText: '取消' });
+    const first = h.dialogs.showModal({
+      title: '退出登录',
+      content: '确定退出当前账号吗？',
+      confirmText: '退出登录',
+      cancelText: '取消',
+    });
     h.answerModal('cancel');
     await expect(first).resolves.toEqual({ confirm: false, cancel: true });
     const second = h.dialogs.showModal({ content: '提示' });

@@ -52,7 +52,10 @@ function webFiles(): FilesUnderTest {
     files,
     temp: (content, extension = '') => files.writeTempFile(new Blob([content as BlobPart]), extension),
     async document(relativePath, content) {
-      const task = files.download({ url: `https://cdn.example.com/${relativePath}`, filePath: files.documentsPath(relativePath) });
+      const task = files.download({
+        url: `https://cdn.example.com/${relativePath}`,
+        filePath: files.documentsPath(relativePath),
+      });
       await answerLastDownload(content);
       return (await task.result).filePath;
     },
@@ -107,7 +110,9 @@ describe.each([
       expect(await files.getFileInfo(first)).toEqual({ size: 3 });
       expect((await files.listSavedFiles()).map((f) => f.filePath)).toEqual([second, first]);
       expect(await files.readAsDataUrl(first)).toBe(`data:image/png;base64,${btoa('\xe7\x8c\xab')}`);
-      expect(await failure(files.saveFile(files.documentsPath('never/written.jpg')))).toMatchObject({ code: 'not-found' });
+      expect(await failure(files.saveFile(files.documentsPath('never/written.jpg')))).toMatchObject({
+        code: 'not-found',
+      });
 
       await files.removeSavedFile(first);
       expect(await failure(files.getSavedFileInfo(first))).toMatchObject({ code: 'not-found' });
@@ -129,7 +134,9 @@ describe.each([
       expect(await failure(files.removeFile(savedFilePath))).toMatchObject({ code: 'invalid' });
       expect(await failure(files.removeFile(`${documents}../${savedFilePath}`))).toMatchObject({ code: 'invalid' });
       expect(await failure(files.removeFile(`${documents}never`))).toMatchObject({ code: 'not-found' });
-      expect(await failure(files.removeSavedFile(`${savedFilePath}/../../${documents}x`))).toMatchObject({ code: 'not-found' });
+      expect(await failure(files.removeSavedFile(`${savedFilePath}/../../${documents}x`))).toMatchObject({
+        code: 'not-found',
+      });
       expect(await failure(files.saveFile(savedFilePath))).toMatchObject({ code: 'not-found' });
       expect(await failure(files.getSavedFileInfo(temp))).toMatchObject({ code: 'not-found' });
       expect(await failure(files.removeSavedFile(temp))).toMatchObject({ code: 'not-found' });
@@ -145,7 +152,9 @@ describe.each([
     it('reads a file as a Base64 data address of the media type of its name', async () => {
       const h = make();
       expect(await h.files.readAsDataUrl(await h.temp('hi', 'png'))).toBe('data:image/png;base64,aGk=');
-      expect(await h.files.readAsDataUrl(await h.temp(new Uint8Array([0, 255]), 'jpg'))).toBe('data:image/jpeg;base64,AP8=');
+      expect(await h.files.readAsDataUrl(await h.temp(new Uint8Array([0, 255]), 'jpg'))).toBe(
+        'data:image/jpeg;base64,AP8=',
+      );
     });
   });
 

@@ -21,7 +21,9 @@ function webHttp(): HttpUnderTest {
     (_url: string, init: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         calls.push(init);
-        init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
         if (!hanging) resolve(new Response('{}', { status: 200 }));
       }),
   );
@@ -55,7 +57,9 @@ describe.each([
 ])('http (%s)', (_name, make) => {
   it.each(['GET', 'HEAD'] as const)('sends a %s without the body it was given', async (method) => {
     const { http, lastSent } = make();
-    await expect(http.request({ url: 'https://svc.test/videos', method, body: { page: 1 }, bodyType: 'json' })).resolves.toMatchObject({
+    await expect(
+      http.request({ url: 'https://svc.test/videos', method, body: { page: 1 }, bodyType: 'json' }),
+    ).resolves.toMatchObject({
       status: 200,
     });
     expect(lastSent().body).toBeUndefined();
@@ -67,7 +71,10 @@ describe.each([
     const { http, hang } = make();
     hang();
     let settled = false;
-    const caught = http.request({ url: 'https://svc.test/a', timeoutMs: 15000 }).catch((e: unknown) => e).finally(() => (settled = true));
+    const caught = http
+      .request({ url: 'https://svc.test/a', timeoutMs: 15000 })
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(14999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -81,7 +88,10 @@ describe.each([
     hang();
     const before = new AbortController();
     before.abort();
-    await expect(http.request({ url: 'https://svc.test/a', signal: before.signal })).rejects.toMatchObject({ name: 'TransportError', reason: 'aborted' });
+    await expect(http.request({ url: 'https://svc.test/a', signal: before.signal })).rejects.toMatchObject({
+      name: 'TransportError',
+      reason: 'aborted',
+    });
 
     const during = new AbortController();
     const pending = http.request({ url: 'https://svc.test/a', signal: during.signal, timeoutMs: 60000 });

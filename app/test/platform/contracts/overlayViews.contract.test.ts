@@ -41,7 +41,8 @@ function webOverlays(): OverlaysUnderTest {
     new PointerEvent(type, { pointerId: 1, clientX: x, clientY: y, bubbles: true, button: 0 });
   return {
     overlays: createWebOverlays(),
-    drawn: (view) => [...(root(view)?.firstElementChild?.children ?? [])].map((node) => (node as HTMLElement).dataset.tag ?? ''),
+    drawn: (view) =>
+      [...(root(view)?.firstElementChild?.children ?? [])].map((node) => (node as HTMLElement).dataset.tag ?? ''),
     shown: (view) => root(view)?.style.display === 'block',
     present: (view) => root(view) !== null,
     press(view, x, y) {
@@ -92,10 +93,23 @@ describe.each([
     expect(view.id).toBe('share');
     expect(h.shown(view)).toBe(false);
     view.draw([
-      { id: 'bg', tag: 'rect', position: { left: 0, top: 0, width: 100, height: 44 }, rectStyles: { color: 'red', radius: 18 } },
-      { id: 'label', tag: 'font', position: { left: 45, top: 3, width: 36, height: 36 }, text: '分享', textStyles: { size: 16, color: '#111111' } },
+      {
+        id: 'bg',
+        tag: 'rect',
+        position: { left: 0, top: 0, width: 100, height: 44 },
+        rectStyles: { color: 'red', radius: 18 },
+      },
+      {
+        id: 'label',
+        tag: 'font',
+        position: { left: 45, top: 3, width: 36, height: 36 },
+        text: '分享',
+        textStyles: { size: 16, color: '#111111' },
+      },
     ]);
-    view.draw([{ id: 'bg', tag: 'img', position: { left: 0, top: 0, width: 20, height: 20 }, src: 'static/icons/app-share.png' }]);
+    view.draw([
+      { id: 'bg', tag: 'img', position: { left: 0, top: 0, width: 20, height: 20 }, src: 'static/icons/app-share.png' },
+    ]);
     expect(h.drawn(view)).toEqual(['img', 'font']);
 
     view.show();
@@ -123,7 +137,10 @@ describe.each([
     expect(h.press(view, 12, 7)).toBe(false);
     view.setTouchInterception(true);
     expect(h.press(view, 120, 100)).toBe(true);
-    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 50 }, { left: 0, top: 150, width: 300, height: 50 }]);
+    view.setTouchRegions([
+      { left: 0, top: 0, width: 300, height: 50 },
+      { left: 0, top: 150, width: 300, height: 50 },
+    ]);
     expect(h.press(view, 120, 100)).toBe(false);
     expect(h.press(view, 12, 7)).toBe(true);
     expect(h.press(view, 30, 160)).toBe(true);

@@ -5,7 +5,13 @@
 // reaches it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_ROUTES } from '../../../src/pages/routeList';
-import { DialogDismissedError, NavigationError, type AppHooksGroup, type DialogsGroup, type PagesGroup } from '../../../src/platform';
+import {
+  DialogDismissedError,
+  NavigationError,
+  type AppHooksGroup,
+  type DialogsGroup,
+  type PagesGroup,
+} from '../../../src/platform';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { pageRuntimeOf, type PageContext, type PageRuntime } from '../../../src/platform/runtime';
 import { createWebPlatform, type WebPlatform } from '../../../src/platform/web';
@@ -145,7 +151,14 @@ describe.each([
 
       await pages.open('/pages/settings/index');
       await pages.replace('/pages/downloads/index');
-      expect(take()).toEqual(['home#1 hide', 'settings#3 load {}', 'settings#3 show', 'settings#3 unload', 'downloads#4 load {}', 'downloads#4 show']);
+      expect(take()).toEqual([
+        'home#1 hide',
+        'settings#3 load {}',
+        'settings#3 show',
+        'settings#3 unload',
+        'downloads#4 load {}',
+        'downloads#4 show',
+      ]);
 
       await pages.relaunch('/pages/login/index?bind=1');
       expect(take()).toEqual(['downloads#4 unload', 'home#1 unload', 'login#5 load {"bind":"1"}', 'login#5 show']);
@@ -180,7 +193,12 @@ describe.each([
 
     it('goes back by delta, closing top first; a delta beyond the bottom keeps the bottom page', async () => {
       const { runtime, take } = recording();
-      for (const url of ['/pages/home/index', '/pages/player/index', '/pages/audio-player/index', '/pages/settings/index']) {
+      for (const url of [
+        '/pages/home/index',
+        '/pages/player/index',
+        '/pages/audio-player/index',
+        '/pages/settings/index',
+      ]) {
         await (url === '/pages/home/index' ? runtime.pages.relaunch(url) : runtime.pages.open(url));
       }
       take();
@@ -288,9 +306,27 @@ describe.each([
     const openSettings = (r: PageRuntime) => void r.pages.open('/pages/settings/index');
     it.each([
       ['covered by a page the opener opens next', nothing, openSettings, ['load'], ['load', 'show']],
-      ['relaunched away', nothing, (r: PageRuntime) => void r.pages.relaunch('/pages/home/index'), ['load', 'show', 'unload'], ['load', 'show', 'unload']],
-      ['asked for the back key', nothing, (r: PageRuntime) => void r.pressBackKey(), ['load', 'show', 'backKey', 'unload'], ['load', 'show', 'backKey', 'unload']],
-      ['covered by a page their own load opens', openSettings, nothing, ['load', 'show', 'hide'], ['load', 'show', 'hide', 'show']],
+      [
+        'relaunched away',
+        nothing,
+        (r: PageRuntime) => void r.pages.relaunch('/pages/home/index'),
+        ['load', 'show', 'unload'],
+        ['load', 'show', 'unload'],
+      ],
+      [
+        'asked for the back key',
+        nothing,
+        (r: PageRuntime) => void r.pressBackKey(),
+        ['load', 'show', 'backKey', 'unload'],
+        ['load', 'show', 'backKey', 'unload'],
+      ],
+      [
+        'covered by a page their own load opens',
+        openSettings,
+        nothing,
+        ['load', 'show', 'hide'],
+        ['load', 'show', 'hide', 'show'],
+      ],
     ])('hear load, show and the rest in order when %s', async (_name, onLoad, change, afterCatchUp, afterBack) => {
       const { runtime } = start();
       await runtime.pages.relaunch('/pages/home/index');
@@ -317,30 +353,36 @@ describe.each([
       ['back', (r: PageRuntime) => r.pages.back()],
       ['replace', (r: PageRuntime) => r.pages.replace('/pages/settings/index')],
       ['relaunch', (r: PageRuntime) => r.pages.relaunch('/pages/home/index')],
-    ])('ends at both sides when the opened page closes by %s, forgetting handlers and waiting messages', async (_name, close) => {
-      const { runtime } = start();
-      await runtime.pages.relaunch('/pages/home/index');
-      const fromPage: unknown[] = [];
-      const { eventChannel } = await runtime.pages.open('/pages/audio-player/index', { events: { done: (d) => fromPage.push(d) } });
-      const pageEnd = runtime.pages.getOpenerEventChannel();
-      const toPage: unknown[] = [];
-      pageEnd.on('play', (d) => toPage.push(d));
-      eventChannel.emit('never-heard', 1);
-      pageEnd.emit('unheard-by-opener', 2);
-      await close(runtime);
+    ])(
+      'ends at both sides when the opened page closes by %s, forgetting handlers and waiting messages',
+      async (_name, close) => {
+        const { runtime } = start();
+        await runtime.pages.relaunch('/pages/home/index');
+        const fromPage: unknown[] = [];
+        const { eventChannel } = await runtime.pages.open('/pages/audio-player/index', {
+          events: { done: (d) => fromPage.push(d) },
+        });
+        const pageEnd = runtime.pages.getOpenerEventChannel();
+        const toPage: unknown[] = [];
+        pageEnd.on('play', (d) => toPage.push(d));
+        eventChannel.emit('never-heard', 1);
+        pageEnd.emit('unheard-by-opener', 2);
+        await close(runtime);
 
-      eventChannel.emit('play', 'late');
-      pageEnd.emit('done', 'late');
-      pageEnd.on('never-heard', (d) => toPage.push(d));
-      eventChannel.on('unheard-by-opener', (d) => fromPage.push(d));
-      expect(toPage).toEqual([]);
-      expect(fromPage).toEqual([]);
-    });
+        eventChannel.emit('play', 'late');
+        pageEnd.emit('done', 'late');
+        pageEnd.on('never-heard', (d) => toPage.push(d));
+        eventChannel.on('unheard-by-opener', (d) => fromPage.push(d));
+        expect(toPage).toEqual([]);
+        expect(fromPage).toEqual([]);
+      },
+    );
 
     it('lets a closing page send its last word to the opener from its unload', async () => {
       const { runtime } = start();
       runtime.onPageCreated((page) => {
-        if (page.record.route === 'pages/audio-player/index') page.on('unload', () => page.openerChannel.emit('closed', 'bye'));
+        if (page.record.route === 'pages/audio-player/index')
+          page.on('unload', () => page.openerChannel.emit('closed', 'bye'));
       });
       await runtime.pages.relaunch('/pages/home/index');
       const heard: unknown[] = [];
@@ -389,7 +431,10 @@ describe.each([
       await h.pages.relaunch('/pages/home/index');
       await h.pages.open('/pages/player/index');
       let pageHeard = 0;
-      h.runtime.stack().at(-1)!.on('backKey', () => (pageHeard++, false));
+      h.runtime
+        .stack()
+        .at(-1)!
+        .on('backKey', () => (pageHeard++, false));
       const modal = h.dialogs.showModal({ title: '退出登录' });
       const sheet = h.dialogs.showActionSheet({ itemList: ['拍照'] }).catch((e: unknown) => e);
 

@@ -59,11 +59,16 @@ describe.each([
 
   it.each([
     ['without room left', true, () => 'x'.repeat(50), 'quota'],
-    ['a value with a cycle', false, () => {
-      const a: Record<string, unknown> = {};
-      a.self = a;
-      return a;
-    }, 'unserializable'],
+    [
+      'a value with a cycle',
+      false,
+      () => {
+        const a: Record<string, unknown> = {};
+        a.self = a;
+        return a;
+      },
+      'unserializable',
+    ],
   ])('throws a StorageWriteError with a message to show %s, keeping the old value', (_case, full, value, reason) => {
     const { store, fillUp } = make();
     store.set('k', 'old');

@@ -9,10 +9,13 @@ describe('fake page elements', () => {
     const tile = dom.add({ parent: stage, attributes: { 'data-app-letter-id': 'l0' } });
     const order: string[] = [];
     stage.onTouch(() => order.push('stage-bubble'));
-    stage.onTouch((event) => {
-      order.push('stage-capture');
-      event.preventDefault();
-    }, { capture: true });
+    stage.onTouch(
+      (event) => {
+        order.push('stage-capture');
+        event.preventDefault();
+      },
+      { capture: true },
+    );
     tile.onTouch(() => order.push('tile'));
 
     const outcome = dom.touch(tile, 'start', [{ identifier: 1, clientX: 5, clientY: 5 }]);

@@ -39,7 +39,7 @@ describe('fake store of saved files', () => {
     expect(files.savedBytes()).toBe(1000);
   });
 
-  it('fails the next call of an operation on the test\'s word, then works again', async () => {
+  it("fails the next call of an operation on the test's word, then works again", async () => {
     const files = new FakeFiles();
     const path = files.put('tmp/avatar.png', { bytes: 'hi' });
     files.failNext('readAsDataUrl');

@@ -12,14 +12,21 @@ describe('fake http', () => {
   it('holds deferred requests until the test answers them, and gives up on time-out or abort', async () => {
     vi.useFakeTimers();
     const fake = createFakePlatform();
-    fake.http.handle((req) => (req.url.endsWith('/users/me') ? fake.http.defer() : fake.http.json(200, { success: true })));
+    fake.http.handle((req) =>
+      req.url.endsWith('/users/me') ? fake.http.defer() : fake.http.json(200, { success: true }),
+    );
 
     const first = fake.http.request({ url: 'https://svc.test/users/me' });
     const second = fake.http.request({ url: 'https://svc.test/users/me' });
     const timed = fake.http.request({ url: 'https://svc.test/users/me', timeoutMs: 5000 }).catch((e: unknown) => e);
     const controller = new AbortController();
-    const aborted = fake.http.request({ url: 'https://svc.test/users/me', signal: controller.signal }).catch((e: unknown) => e);
-    await expect(fake.http.request({ url: 'https://svc.test/ok' })).resolves.toMatchObject({ status: 200, text: '{"success":true}' });
+    const aborted = fake.http
+      .request({ url: 'https://svc.test/users/me', signal: controller.signal })
+      .catch((e: unknown) => e);
+    await expect(fake.http.request({ url: 'https://svc.test/ok' })).resolves.toMatchObject({
+      status: 200,
+      text: '{"success":true}',
+    });
     expect(fake.http.pending).toHaveLength(4);
 
     controller.abort();
@@ -36,12 +43,17 @@ describe('fake http', () => {
     expect(fake.http.requests).toHaveLength(5);
   });
 
-  it.each(['GET', 'HEAD'] as const)('hands its handler a %s without the body and its type, as the web sends it', async (method) => {
-    const fake = createFakePlatform();
-    const seen: HttpRequest[] = [];
-    fake.http.handle((req) => (seen.push(req), fake.http.json(200, {})));
-    await expect(fake.http.request({ url: 'https://svc.test/videos', method, body: { page: 1 }, bodyType: 'json' })).resolves.toMatchObject({ status: 200 });
-    expect(seen[0]).not.toHaveProperty('body');
-    expect(fake.http.requests[0]).toEqual({ url: 'https://svc.test/videos', method });
-  });
+  it.each(['GET', 'HEAD'] as const)(
+    'hands its handler a %s without the body and its type, as the web sends it',
+    async (method) => {
+      const fake = createFakePlatform();
+      const seen: HttpRequest[] = [];
+      fake.http.handle((req) => (seen.push(req), fake.http.json(200, {})));
+      await expect(
+        fake.http.request({ url: 'https://svc.test/videos', method, body: { page: 1 }, bodyType: 'json' }),
+      ).resolves.toMatchObject({ status: 200 });
+      expect(seen[0]).not.toHaveProperty('body');
+      expect(fake.http.requests[0]).toEqual({ url: 'https://svc.test/videos', method });
+    },
+  );
 });

@@ -6,7 +6,15 @@ import { flushPromises, mount } from '@vue/test-utils';
 import PageHost from '../../../src/platform/web/PageHost.vue';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { installPlatform } from '../../../src/platform';
-import { onBackKey, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageRecord } from '../../../src/platform/pageHooks';
+import {
+  onBackKey,
+  onPageHide,
+  onPageLoad,
+  onPageReady,
+  onPageShow,
+  onPageUnload,
+  usePageRecord,
+} from '../../../src/platform/pageHooks';
 
 const log: string[] = [];
 
@@ -22,7 +30,11 @@ function loggingPage(name: string) {
       onPageHide(() => log.push(`${name} hide`));
       onPageUnload(() => log.push(`${name} unload`));
       return () =>
-        h('button', { 'data-testid': `${name}-page`, 'data-id': record.id, onClick: () => taps.value++ }, `${name} ${taps.value}`);
+        h(
+          'button',
+          { 'data-testid': `${name}-page`, 'data-id': record.id, onClick: () => taps.value++ },
+          `${name} ${taps.value}`,
+        );
     },
   });
 }
@@ -46,7 +58,10 @@ afterEach(() => {
 
 describe('PageHost', () => {
   it('renders the stack, keeps covered pages mounted but hidden, and gives setup hooks load, show and ready', async () => {
-    const { fake, wrapper } = setup({ 'pages/home/index': loggingPage('home'), 'pages/player/index': loggingPage('player') });
+    const { fake, wrapper } = setup({
+      'pages/home/index': loggingPage('home'),
+      'pages/player/index': loggingPage('player'),
+    });
     await fake.pages.relaunch('/pages/home/index?mode=game');
     await flushPromises();
     expect(log).toEqual(['home load {"mode":"game"}', 'home show', 'home ready']);
@@ -154,6 +169,11 @@ describe('PageHost', () => {
     expect(frames()[2]!.classes()).toContain('plim-page-fade-out');
     await vi.advanceTimersByTimeAsync(140);
     expect(frames().map((f) => f.attributes('data-page-route'))).toEqual(['pages/home/index', 'pages/word-dog/index']);
-    expect(log.filter((l) => l.startsWith('update'))).toEqual(['update load {}', 'update show', 'update ready', 'update unload']);
+    expect(log.filter((l) => l.startsWith('update'))).toEqual([
+      'update load {}',
+      'update show',
+      'update ready',
+      'update unload',
+    ]);
   });
 });

@@ -56,7 +56,12 @@ describe('toast', () => {
 
 describe('modal', () => {
   it('answers confirm or cancel from real buttons, with default texts', async () => {
-    const first = dialogs.showModal({ title: '退出登录', content: '确定退出当前账号吗？', confirmText: '退出登录', cancelText: '取消' });
+    const first = dialogs.showModal({
+      title: '退出登录',
+      content: '确定退出当前账号吗？',
+      confirmText: '退出登录',
+      cancelText: '取消',
+    });
     expect(dialogEl()!.getAttribute('aria-modal')).toBe('true');
     expect(buttons().map((b) => [b.textContent, b.type])).toEqual([
       ['取消', 'button'],

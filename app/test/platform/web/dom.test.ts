@@ -26,14 +26,30 @@ describe('browser page elements', () => {
     document.body.innerHTML = '<div id="stage"><div id="tile" data-app-letter-id="3"></div></div>';
     const stage = createWebDom().byId('stage')!;
     const seen: string[] = [];
-    stage.onTouch((event) => seen.push(`${event.type}:${event.target?.closest({ attribute: 'data-app-letter-id' })?.id}:${event.changedTouches[0]?.clientX}`), { capture: true });
+    stage.onTouch(
+      (event) =>
+        seen.push(
+          `${event.type}:${event.target?.closest({ attribute: 'data-app-letter-id' })?.id}:${event.changedTouches[0]?.clientX}`,
+        ),
+      { capture: true },
+    );
     const tile = document.getElementById('tile')!;
 
-    tile.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 7, pointerType: 'touch', clientX: 1, bubbles: true }));
-    tile.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'mouse', clientX: 5, button: 0, bubbles: true }));
-    tile.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 9, bubbles: true }));
-    tile.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, pointerType: 'mouse', clientX: 11, bubbles: true }));
-    tile.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 12, bubbles: true }));
+    tile.dispatchEvent(
+      new PointerEvent('pointerdown', { pointerId: 7, pointerType: 'touch', clientX: 1, bubbles: true }),
+    );
+    tile.dispatchEvent(
+      new PointerEvent('pointerdown', { pointerId: 1, pointerType: 'mouse', clientX: 5, button: 0, bubbles: true }),
+    );
+    tile.dispatchEvent(
+      new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 9, bubbles: true }),
+    );
+    tile.dispatchEvent(
+      new PointerEvent('pointerup', { pointerId: 1, pointerType: 'mouse', clientX: 11, bubbles: true }),
+    );
+    tile.dispatchEvent(
+      new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', clientX: 12, bubbles: true }),
+    );
 
     expect(seen).toEqual(['start:tile:5', 'move:tile:9', 'end:tile:11']);
   });

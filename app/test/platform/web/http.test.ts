@@ -10,7 +10,9 @@ function controllableFetch() {
   const fetchMock = vi.fn(
     (url: string, init: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
         calls.push({ url, init, answer: resolve, fail: reject });
       }),
   );
@@ -28,7 +30,11 @@ describe('web http', () => {
     const calls = controllableFetch();
     const http = createWebHttp();
 
-    const json = http.request({ url: 'https://svc.test/auth/phone/code', method: 'POST', body: { phone: '13800000000' } });
+    const json = http.request({
+      url: 'https://svc.test/auth/phone/code',
+      method: 'POST',
+      body: { phone: '13800000000' },
+    });
     expect(calls[0]!.init.method).toBe('POST');
     expect(calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(calls[0]!.init.body).toBe('{"phone":"13800000000"}');
@@ -71,7 +77,9 @@ describe('web http', () => {
     const calls = controllableFetch();
     const before = new AbortController();
     before.abort();
-    await expect(createWebHttp().request({ url: 'https://svc.test/a', signal: before.signal })).rejects.toMatchObject({ reason: 'aborted' });
+    await expect(createWebHttp().request({ url: 'https://svc.test/a', signal: before.signal })).rejects.toMatchObject({
+      reason: 'aborted',
+    });
     expect(calls).toHaveLength(0);
   });
 

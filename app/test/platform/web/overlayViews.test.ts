@@ -18,13 +18,26 @@ afterEach(() => {
 });
 
 describe('browser overlay views', () => {
-  it('draws with plain elements, its texts as text and the app\'s own files under its base', () => {
+  it("draws with plain elements, its texts as text and the app's own files under its base", () => {
     const view = createWebOverlays().create('share', { left: 10, top: 5, width: 100, height: 44 });
     view.draw([
-      { id: 'bg', tag: 'rect', position: { left: 0, top: 0, width: 100, height: 44 }, rectStyles: { color: 'red', radius: 18 } },
-      { id: 'label', tag: 'font', position: { left: 45, top: 3, width: 36, height: 36 }, text: '<b>分享</b>', textStyles: { size: 16, color: '#111111' } },
+      {
+        id: 'bg',
+        tag: 'rect',
+        position: { left: 0, top: 0, width: 100, height: 44 },
+        rectStyles: { color: 'red', radius: 18 },
+      },
+      {
+        id: 'label',
+        tag: 'font',
+        position: { left: 45, top: 3, width: 36, height: 36 },
+        text: '<b>分享</b>',
+        textStyles: { size: 16, color: '#111111' },
+      },
     ]);
-    view.draw([{ id: 'bg', tag: 'img', position: { left: 0, top: 0, width: 20, height: 20 }, src: 'static/icons/app-share.png' }]);
+    view.draw([
+      { id: 'bg', tag: 'img', position: { left: 0, top: 0, width: 20, height: 20 }, src: 'static/icons/app-share.png' },
+    ]);
 
     const drawn = [...viewNode('share').firstElementChild!.children] as HTMLElement[];
     expect(drawn.map((node) => node.dataset.tag)).toEqual(['img', 'font']);
@@ -44,7 +57,10 @@ describe('browser overlay views', () => {
     expect(root.style.pointerEvents).toBe('none');
     view.setTouchInterception(true);
     expect(root.style.pointerEvents).toBe('auto');
-    view.setTouchRegions([{ left: 0, top: 0, width: 300, height: 50 }, { left: 0, top: 150, width: 300, height: 50 }]);
+    view.setTouchRegions([
+      { left: 0, top: 0, width: 300, height: 50 },
+      { left: 0, top: 150, width: 300, height: 50 },
+    ]);
     const hits = [...root.lastElementChild!.children] as HTMLElement[];
     expect(root.style.pointerEvents).toBe('none');
     expect(hits.map((hit) => [hit.style.top, hit.style.height, hit.style.pointerEvents])).toEqual([
@@ -53,7 +69,9 @@ describe('browser overlay views', () => {
     ]);
 
     const fire = (type: string, id: number, x: number, y: number) =>
-      hits[0]!.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, button: 0 }));
+      hits[0]!.dispatchEvent(
+        new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, button: 0 }),
+      );
     fire('pointerdown', 1, 12, 7);
     fire('pointerdown', 2, 50, 7);
     fire('pointermove', 2, 60, 7);
@@ -130,7 +148,9 @@ describe('browser overlay views', () => {
     let updates = 0;
     const off = overlays.onViewsUpdated(() => (updates += 1));
 
-    view.draw([{ id: 'rail', tag: 'rect', position: { left: 0, top: 20, width: 100, height: 4 }, rectStyles: { color: '#fff' } }]);
+    view.draw([
+      { id: 'rail', tag: 'rect', position: { left: 0, top: 20, width: 100, height: 4 }, rectStyles: { color: '#fff' } },
+    ]);
     view.show();
     await settle();
     expect(updates).toBe(0);

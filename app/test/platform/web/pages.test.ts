@@ -32,7 +32,11 @@ describe('the routes the web platform is made with', () => {
     expect(routes(p)).toEqual(['pages/start/index']);
     expect(win.location.hash).toBe('#/pages/start/index');
     await p.pages.open('/pages/other/index?a=1');
-    await expect(p.pages.open('/pages/home/index')).rejects.toMatchObject({ name: 'NavigationError', reason: 'unknown-route', message: '页面不存在' });
+    await expect(p.pages.open('/pages/home/index')).rejects.toMatchObject({
+      name: 'NavigationError',
+      reason: 'unknown-route',
+      message: '页面不存在',
+    });
     expect(routes(p)).toEqual(['pages/start/index', 'pages/other/index']);
   });
 

@@ -19,12 +19,15 @@ afterEach(() => {
 });
 
 describe('openUrl', () => {
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'itms-apps://apps.apple.com/app/id1', 'not a url'])('refuses %s', async (url) => {
-    const p = start();
-    const open = vi.spyOn(win, 'open').mockImplementation(() => null);
-    await expect(p.openUrl(url)).rejects.toThrow('无法打开该地址');
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'itms-apps://apps.apple.com/app/id1', 'not a url'])(
+    'refuses %s',
+    async (url) => {
+      const p = start();
+      const open = vi.spyOn(win, 'open').mockImplementation(() => null);
+      await expect(p.openUrl(url)).rejects.toThrow('无法打开该地址');
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('opens a web address in a new browsing context without access to this one', async () => {
     const p = start();

@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, VIDEO_ELEMENT_ATTRIBUTE, type VideoConfig, type VideoController } from '../../../src/platform';
 import type { HlsErrorData, HlsLibrary, HlsPlayerConfig } from '../../../src/platform/web/helpers/hls';
-import { HLS_ERROR_EVENT, HLS_MEDIA_ERROR, HLS_NETWORK_ERROR, isHlsAddress } from '../../../src/platform/web/helpers/hls';
+import {
+  HLS_ERROR_EVENT,
+  HLS_MEDIA_ERROR,
+  HLS_NETWORK_ERROR,
+  isHlsAddress,
+} from '../../../src/platform/web/helpers/hls';
 import { createWebVideo } from '../../../src/platform/web/video';
 
 const ELEMENT_ID = 'course-video-player';
@@ -81,7 +86,10 @@ function videoIn(id = ELEMENT_ID): HTMLVideoElement {
 }
 
 /** What a browser reports once the media's metadata (or more) is there. */
-function mediaState(video: HTMLVideoElement, state: { readyState?: number; duration?: number; width?: number; height?: number }): void {
+function mediaState(
+  video: HTMLVideoElement,
+  state: { readyState?: number; duration?: number; width?: number; height?: number },
+): void {
   const values: Record<string, number | undefined> = {
     readyState: state.readyState,
     duration: state.duration,
@@ -95,7 +103,16 @@ function mediaState(video: HTMLVideoElement, state: { readyState?: number; durat
 
 function record(controller: VideoController) {
   const seen: [string, unknown][] = [];
-  for (const name of ['play', 'pause', 'ended', 'waiting', 'timeUpdate', 'loadedMetadata', 'fullscreenChange', 'error'] as const) {
+  for (const name of [
+    'play',
+    'pause',
+    'ended',
+    'waiting',
+    'timeUpdate',
+    'loadedMetadata',
+    'fullscreenChange',
+    'error',
+  ] as const) {
     controller.on(name, (payload) => seen.push([name, payload]));
   }
   return seen;
@@ -471,7 +488,10 @@ describe('fullscreen', () => {
     const element = document.getElementById(ELEMENT_ID)!;
     element.requestFullscreen = vi.fn(() => Promise.reject(new TypeError('Permissions check failed')));
     const controller = createWebVideo({ loadHls: loadFakeHls }).create(ELEMENT_ID, config());
-    await expect(controller.requestFullscreen()).rejects.toMatchObject({ code: 'failed', message: '进入全屏失败，请重试' });
+    await expect(controller.requestFullscreen()).rejects.toMatchObject({
+      code: 'failed',
+      message: '进入全屏失败，请重试',
+    });
 
     Object.defineProperty(element, 'requestFullscreen', { configurable: true, value: undefined });
     await expect(controller.requestFullscreen()).rejects.toBeInstanceOf(PlatformError);

@@ -35,7 +35,9 @@ export interface AppleSignIn {
 /** The native flow hands either the nonce itself or its SHA-256 to Apple, which copies it into the token. */
 function nonceMatches(claim: unknown, nonce: string): boolean {
   if (claim === undefined) return true;
-  return typeof claim === 'string' && (claim === nonce || claim === createHash('sha256').update(nonce, 'utf8').digest('hex'));
+  return (
+    typeof claim === 'string' && (claim === nonce || claim === createHash('sha256').update(nonce, 'utf8').digest('hex'))
+  );
 }
 
 export function appleSignIn(config: AppleConfig, now: Clock = Date.now): AppleSignIn {
@@ -55,7 +57,12 @@ export function appleSignIn(config: AppleConfig, now: Clock = Date.now): AppleSi
   }
 
   async function redeem(code: string): Promise<string> {
-    const body = new URLSearchParams({ client_id: config.clientId, client_secret: await clientSecret(), code, grant_type: 'authorization_code' });
+    const body = new URLSearchParams({
+      client_id: config.clientId,
+      client_secret: await clientSecret(),
+      code,
+      grant_type: 'authorization_code',
+    });
     let status: number;
     let answer: Record<string, unknown>;
     try {
@@ -71,9 +78,12 @@ export function appleSignIn(config: AppleConfig, now: Clock = Date.now): AppleSi
       throw new AppleError('unreachable', 'Apple /auth/token could not be reached or answered no JSON');
     }
     const error = typeof answer.error === 'string' ? answer.error : null;
-    if (error === 'invalid_grant') throw new AppleError('code-rejected', 'Apple refused the authorization code (invalid_grant)');
-    if (error !== null || status !== 200) throw new AppleError('refused', `Apple /auth/token answered ${status} ${error ?? ''}`.trim());
-    if (typeof answer.id_token !== 'string') throw new AppleError('refused', 'Apple /auth/token answered without id_token');
+    if (error === 'invalid_grant')
+      throw new AppleError('code-rejected', 'Apple refused the authorization code (invalid_grant)');
+    if (error !== null || status !== 200)
+      throw new AppleError('refused', `Apple /auth/token answered ${status} ${error ?? ''}`.trim());
+    if (typeof answer.id_token !== 'string')
+      throw new AppleError('refused', 'Apple /auth/token answered without id_token');
     return answer.id_token;
   }
 
@@ -96,8 +106,10 @@ export function appleSignIn(config: AppleConfig, now: Clock = Date.now): AppleSi
         }
         throw new AppleError('token-invalid', `Apple identity token refused: ${error.code}`);
       }
-      if (!nonceMatches(payload.nonce, nonce)) throw new AppleError('token-invalid', 'Apple identity token refused: nonce mismatch');
-      if (typeof payload.sub !== 'string' || payload.sub === '') throw new AppleError('token-invalid', 'Apple identity token has no subject');
+      if (!nonceMatches(payload.nonce, nonce))
+        throw new AppleError('token-invalid', 'Apple identity token refused: nonce mismatch');
+      if (typeof payload.sub !== 'string' || payload.sub === '')
+        throw new AppleError('token-invalid', 'Apple identity token has no subject');
       return { subject: payload.sub };
     },
   };

@@ -89,10 +89,15 @@ export function tencentSmsProvider(config: TencentSmsConfig, now: Clock): SmsPro
         throw new TencentSmsError('Tencent Cloud SMS could not be reached or answered no JSON');
       }
       const error = answer.Response?.Error;
-      if (error) throw new TencentSmsError(`Tencent Cloud SMS refused the request: ${error.Code ?? '?'} ${error.Message ?? ''}`.trim());
+      if (error)
+        throw new TencentSmsError(
+          `Tencent Cloud SMS refused the request: ${error.Code ?? '?'} ${error.Message ?? ''}`.trim(),
+        );
       const status = answer.Response?.SendStatusSet?.[0];
       if (status?.Code !== 'Ok') {
-        throw new TencentSmsError(`Tencent Cloud SMS did not send the message: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
+        throw new TencentSmsError(
+          `Tencent Cloud SMS did not send the message: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim(),
+        );
       }
     },
   };

@@ -48,12 +48,16 @@ async function getJson(url: URL): Promise<Record<string, unknown>> {
     // The address holds the app secret, so neither it nor the underlying error goes into the message.
     throw new WechatError('unreachable', `WeChat ${url.pathname} could not be reached or answered no JSON`);
   }
-  if (typeof body !== 'object' || body === null) throw new WechatError('refused', `WeChat ${url.pathname} answered no object`);
+  if (typeof body !== 'object' || body === null)
+    throw new WechatError('refused', `WeChat ${url.pathname} answered no object`);
   const answer = body as Record<string, unknown>;
   const errcode = typeof answer.errcode === 'number' ? answer.errcode : 0;
   if (errcode !== 0) {
     const kind = CODE_ERRORS.has(errcode) ? 'code-rejected' : 'refused';
-    throw new WechatError(kind, `WeChat ${url.pathname} refused: errcode ${errcode} ${String(answer.errmsg ?? '')}`.trim());
+    throw new WechatError(
+      kind,
+      `WeChat ${url.pathname} refused: errcode ${errcode} ${String(answer.errmsg ?? '')}`.trim(),
+    );
   }
   return answer;
 }
@@ -64,7 +68,12 @@ export function wechatOAuth(config: WechatConfig): WechatOAuth {
   return {
     async exchangeCode(code) {
       const url = new URL(`${config.apiBase}/sns/oauth2/access_token`);
-      url.search = new URLSearchParams({ appid: config.appId, secret: config.appSecret, code, grant_type: 'authorization_code' }).toString();
+      url.search = new URLSearchParams({
+        appid: config.appId,
+        secret: config.appSecret,
+        code,
+        grant_type: 'authorization_code',
+      }).toString();
       const answer = await getJson(url);
       const accessToken = text(answer.access_token);
       const openid = text(answer.openid);
@@ -74,7 +83,11 @@ export function wechatOAuth(config: WechatConfig): WechatOAuth {
 
     async profile(grant) {
       const url = new URL(`${config.apiBase}/sns/userinfo`);
-      url.search = new URLSearchParams({ access_token: grant.accessToken, openid: grant.openid, lang: 'zh_CN' }).toString();
+      url.search = new URLSearchParams({
+        access_token: grant.accessToken,
+        openid: grant.openid,
+        lang: 'zh_CN',
+      }).toString();
       try {
         const answer = await getJson(url);
         const nickname = text(answer.nickname).trim().slice(0, 40);
@@ -87,7 +100,13 @@ export function wechatOAuth(config: WechatConfig): WechatOAuth {
     },
 
     authorizeUrl(redirectUri, state) {
-      const query = new URLSearchParams({ appid: config.appId, redirect_uri: redirectUri, response_type: 'code', scope: 'snsapi_userinfo', state });
+      const query = new URLSearchParams({
+        appid: config.appId,
+        redirect_uri: redirectUri,
+        response_type: 'code',
+        scope: 'snsapi_userinfo',
+        state,
+      });
       return `${config.openBase}/connect/oauth2/authorize?${query.toString()}#wechat_redirect`;
     },
   };

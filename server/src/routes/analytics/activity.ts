@@ -6,7 +6,10 @@ import type { ActivityService } from '../../services/activity';
 export const analyticsRoutes: FastifyPluginAsyncTypebox<{ activity: ActivityService }> = async (app, { activity }) => {
   app.post(
     '/analytics/activity',
-    { config: { signIn: 'required' }, schema: { body: ActivityReport, response: { 200: Ok(Type.Object({ recorded: Type.Literal(true) })) } } },
+    {
+      config: { signIn: 'required' },
+      schema: { body: ActivityReport, response: { 200: Ok(Type.Object({ recorded: Type.Literal(true) })) } },
+    },
     async (request) => {
       await activity.record(request.signedIn.user.id, request.body);
       return ok({ recorded: true as const });

@@ -45,7 +45,10 @@ async function wechatUser(ctx: AppContext, wechat: WechatOAuth, identities: Iden
   return identities.findOrCreateUser('wechat', grant.unionid ?? grant.openid, () => wechat.profile(grant));
 }
 
-export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOptions> = async (app, { ctx, identities }) => {
+export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOptions> = async (
+  app,
+  { ctx, identities },
+) => {
   const unavailable = (path: string) =>
     app.post(path, { schema: { body: Type.Optional(Type.Unknown()) } }, async () => {
       throw failures.signInMethodUnavailable();
@@ -62,36 +65,60 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
       ok(await identities.issue(await wechatUser(ctx, wechat, identities, request.body.code))),
     );
 
-    app.post('/auth/wechat/bind', { config: active, schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const grant = await exchangeWechat(ctx, wechat, request.body.code);
-      return ok(await identities.bind(request.signedIn, 'wechat', grant.unionid ?? grant.openid));
-    });
+    app.post(
+      '/auth/wechat/bind',
+      { config: active, schema: { body: CodeBody, response: { 200: Ok(SignInResult) } } },
+      async (request) => {
+        const grant = await exchangeWechat(ctx, wechat, request.body.code);
+        return ok(await identities.bind(request.signedIn, 'wechat', grant.unionid ?? grant.openid));
+      },
+    );
   }
 
   const apple = ctx.config.apple ? appleFlow(ctx, appleSignIn(ctx.config.apple, ctx.now)) : null;
   if (!apple) {
-    for (const path of ['/auth/apple/challenge', '/auth/apple/bind/challenge', '/auth/apple', '/auth/apple/bind']) unavailable(path);
+    for (const path of ['/auth/apple/challenge', '/auth/apple/bind/challenge', '/auth/apple', '/auth/apple/bind'])
+      unavailable(path);
   } else {
-    app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () => ok(await apple.challenge('sign-in', null)));
-
-    app.post('/auth/apple/bind/challenge', { config: active, schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) =>
-      ok(await apple.challenge('bind', request.signedIn.user.id)),
+    app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () =>
+      ok(await apple.challenge('sign-in', null)),
     );
 
-    app.post('/auth/apple', { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const { subject } = await apple.complete('sign-in', null, request.body.code, request.body.state);
-      return ok(await identities.issue(await identities.findOrCreateUser('apple', subject, async () => null)));
-    });
+    app.post(
+      '/auth/apple/bind/challenge',
+      { config: active, schema: { response: { 200: Ok(AppleChallenge) } } },
+      async (request) => ok(await apple.challenge('bind', request.signedIn.user.id)),
+    );
 
-    app.post('/auth/apple/bind', { config: active, schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } }, async (request) => {
-      const { subject } = await apple.complete('bind', request.signedIn.user.id, request.body.code, request.body.state);
-      return ok(await identities.bind(request.signedIn, 'apple', subject));
-    });
+    app.post(
+      '/auth/apple',
+      { schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } },
+      async (request) => {
+        const { subject } = await apple.complete('sign-in', null, request.body.code, request.body.state);
+        return ok(await identities.issue(await identities.findOrCreateUser('apple', subject, async () => null)));
+      },
+    );
+
+    app.post(
+      '/auth/apple/bind',
+      { config: active, schema: { body: CodeAndState, response: { 200: Ok(SignInResult) } } },
+      async (request) => {
+        const { subject } = await apple.complete(
+          'bind',
+          request.signedIn.user.id,
+          request.body.code,
+          request.body.state,
+        );
+        return ok(await identities.bind(request.signedIn, 'apple', subject));
+      },
+    );
   }
 
   // Whether Apple is bound is a fact of the account, so it is answered even while Apple sign-in is switched off.
-  app.get('/auth/apple/status', { config: { signIn: 'required' }, schema: { response: { 200: Ok(AppleStatus) } } }, async (request) =>
-    ok({ bound: await identities.isBound(request.signedIn.user.id, 'apple') }),
+  app.get(
+    '/auth/apple/status',
+    { config: { signIn: 'required' }, schema: { response: { 200: Ok(AppleStatus) } } },
+    async (request) => ok({ bound: await identities.isBound(request.signedIn.user.id, 'apple') }),
   );
 };
 
@@ -119,9 +146,11 @@ h1{font-size:22px;margin:0 0 12px}p{font-size:16px;line-height:1.6;color:#4b5563
     .send(html);
 }
 
-const unavailablePage = (reply: FastifyReply) => resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
+const unavailablePage = (reply: FastifyReply) =>
+  resultPage(reply, 404, '暂不支持微信确认', '请返回上一页，用手机号和短信验证码确认登录。');
 const expiredPage = (reply: FastifyReply) => resultPage(reply, 400, '授权已过期', '请重新扫描平板上的二维码。');
-const notFromPage = (reply: FastifyReply) => resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。');
+const notFromPage = (reply: FastifyReply) =>
+  resultPage(reply, 403, '请在扫码页面确认', '请用手机扫描平板上的二维码，在打开的页面上确认登录。');
 
 export interface WechatQrWebOptions {
   ctx: AppContext;
@@ -135,16 +164,24 @@ export interface WechatQrWebOptions {
  * The form's key must equal the strict cookie the page set, so only the page itself starts the step; a one-time
  * state and a second cookie tie the callback to the phone that started it.
  */
-export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = async (app, { ctx, identities, qrLogin }) => {
+export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = async (
+  app,
+  { ctx, identities, qrLogin },
+) => {
   const wechat = ctx.config.wechatWeb ? wechatOAuth(ctx.config.wechatWeb) : null;
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT_BYTES },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   /** A refusal told on the page: the session's own state, or WeChat's; internals only in the log. */
   function refused(reply: FastifyReply, log: FastifyBaseLogger, error: unknown) {
-    if (error instanceof ApiFailure && error.statusCode < 500) return resultPage(reply, error.statusCode, '未能确认登录', error.message);
+    if (error instanceof ApiFailure && error.statusCode < 500)
+      return resultPage(reply, error.statusCode, '未能确认登录', error.message);
     if (!(error instanceof ApiFailure)) log.error({ err: error }, 'wechat qr confirmation failed');
     const message = error instanceof ApiFailure ? error.message : failures.internal().message;
     return resultPage(reply, 502, '未能确认登录', message);
@@ -153,34 +190,52 @@ export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = 
   const params = Type.Object({ scanToken: ScanToken });
 
   // A bare link to the step (one sent to a parent, say) is refused: it did not come from the page.
-  app.get('/qr/:scanToken/wechat', { schema: { params } }, async (_request, reply) => (wechat ? notFromPage(reply) : unavailablePage(reply)));
+  app.get('/qr/:scanToken/wechat', { schema: { params } }, async (_request, reply) =>
+    wechat ? notFromPage(reply) : unavailablePage(reply),
+  );
 
-  app.post('/qr/:scanToken/wechat', { schema: { params, body: Type.Optional(Type.Unknown()) } }, async (request, reply) => {
-    if (!wechat) return unavailablePage(reply);
-    const form = request.body as Record<string, unknown> | undefined;
-    if (!wechatKeyMatches(request.headers.cookie, form?.[WECHAT_KEY_FIELD])) return notFromPage(reply);
-    const { scanToken } = request.params;
-    try {
-      await qrLogin.scan(scanToken);
-    } catch (error) {
-      return refused(reply, request.log, error);
-    }
-    const base = publicBase(ctx.config, request);
-    const now = ctx.now();
-    const state = randomBytes(16).toString('hex');
-    await ctx.repos.providerStates.insertWechatQr(hashToken(state), hashToken(scanToken), now + WECHAT_QR_STATE_TTL_MS, now);
-    const secure = base.startsWith('https:') ? '; Secure' : '';
-    void reply.header(
-      'set-cookie',
-      `${SCAN_COOKIE}=${scanToken}; Path=${CALLBACK_PATH}; Max-Age=${WECHAT_QR_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
-    );
-    void reply.header('cache-control', 'no-store');
-    return reply.redirect(wechat.authorizeUrl(`${base}${CALLBACK_PATH}`, state), 303);
-  });
+  app.post(
+    '/qr/:scanToken/wechat',
+    { schema: { params, body: Type.Optional(Type.Unknown()) } },
+    async (request, reply) => {
+      if (!wechat) return unavailablePage(reply);
+      const form = request.body as Record<string, unknown> | undefined;
+      if (!wechatKeyMatches(request.headers.cookie, form?.[WECHAT_KEY_FIELD])) return notFromPage(reply);
+      const { scanToken } = request.params;
+      try {
+        await qrLogin.scan(scanToken);
+      } catch (error) {
+        return refused(reply, request.log, error);
+      }
+      const base = publicBase(ctx.config, request);
+      const now = ctx.now();
+      const state = randomBytes(16).toString('hex');
+      await ctx.repos.providerStates.insertWechatQr(
+        hashToken(state),
+        hashToken(scanToken),
+        now + WECHAT_QR_STATE_TTL_MS,
+        now,
+      );
+      const secure = base.startsWith('https:') ? '; Secure' : '';
+      void reply.header(
+        'set-cookie',
+        `${SCAN_COOKIE}=${scanToken}; Path=${CALLBACK_PATH}; Max-Age=${WECHAT_QR_STATE_TTL_MS / 1000}; HttpOnly; SameSite=Lax${secure}`,
+      );
+      void reply.header('cache-control', 'no-store');
+      return reply.redirect(wechat.authorizeUrl(`${base}${CALLBACK_PATH}`, state), 303);
+    },
+  );
 
   app.get(
     CALLBACK_PATH,
-    { schema: { querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 1024 })), state: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          code: Type.Optional(Type.String({ maxLength: 1024 })),
+          state: Type.Optional(Type.String({ maxLength: 256 })),
+        }),
+      },
+    },
     async (request, reply) => {
       if (!wechat) return unavailablePage(reply);
       const { code, state } = request.query;
@@ -195,8 +250,11 @@ export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = 
         const grant = await exchangeWechat(ctx, wechat, code);
         // The web openid differs from the app's: without the unionid this would be a second account of the family.
         if (!grant.unionid) return resultPage(reply, 400, '无法用微信确认', '请使用手机号验证码确认');
-        await identities.withUser('wechat', grant.unionid, () => wechat.profile(grant), (user, now, trx) =>
-          qrLogin.confirmIn(scanToken, user.id, now, trx),
+        await identities.withUser(
+          'wechat',
+          grant.unionid,
+          () => wechat.profile(grant),
+          (user, now, trx) => qrLogin.confirmIn(scanToken, user.id, now, trx),
         );
       } catch (error) {
         return refused(reply, request.log, error);

@@ -1,6 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context';
-import { CategoriesQuery, CategoryRecord, DEFAULT_PAGE_SIZE, VideoPage, VideoRecord, VideosQuery } from '../../schemas/catalogue';
+import {
+  CategoriesQuery,
+  CategoryRecord,
+  DEFAULT_PAGE_SIZE,
+  VideoPage,
+  VideoRecord,
+  VideosQuery,
+} from '../../schemas/catalogue';
 import { Ok, ok } from '../../schemas/envelope';
 import { toCategoryRecord, toVideoRecord } from '../../services/catalogueRecords';
 import { publicBase } from '../../services/publicAddress';
@@ -25,7 +32,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
       const { categoryId, keyword, page, pageSize } = request.query;
       const base = publicBase(ctx.config, request);
       if (keyword === undefined && page === undefined && pageSize === undefined) {
-        const rows = categoryId === undefined ? await repos.videos.listAll() : await repos.videos.listByCategory(categoryId);
+        const rows =
+          categoryId === undefined ? await repos.videos.listAll() : await repos.videos.listByCategory(categoryId);
         return ok(rows.map((row) => toVideoRecord(row, base)));
       }
       const size = pageSize ?? DEFAULT_PAGE_SIZE;

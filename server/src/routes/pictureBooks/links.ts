@@ -16,7 +16,11 @@ export const pictureBookLinkRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext 
       if (resourceId === null) throw failures.validation();
       const book = await ctx.repos.pictureBooks.findLinked(request.params.type, resourceId);
       if (!book) return ok(null);
-      return ok({ id: book.id, title: book.title, coverUrl: absoluteMedia(publicBase(ctx.config, request), book.cover_url) });
+      return ok({
+        id: book.id,
+        title: book.title,
+        coverUrl: absoluteMedia(publicBase(ctx.config, request), book.cover_url),
+      });
     },
   );
 };

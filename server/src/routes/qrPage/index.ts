@@ -43,18 +43,24 @@ function securityHeaders(nonce: string, formAction: string): Record<string, stri
  * of its cookie.
  */
 export const qrPageRoutes: FastifyPluginAsyncTypebox<QrPageOptions> = async (app, { config, qrLogin }) => {
-  app.get('/qr/:scanToken', { schema: { params: Type.Object({ scanToken: Type.String() }) } }, async (request, reply) => {
-    const { scanToken } = request.params;
-    // Fastify answers HEAD through this handler too; only a real opening counts as a scan.
-    const { state, deviceName, remainingMs } = await qrLogin.open(scanToken, request.method === 'GET');
-    const nonce = randomBytes(16).toString('base64');
-    const web = state === 'open' && remainingMs > 0 ? config.wechatWeb : null;
-    const wechatKey = web ? newWechatKey() : null;
-    if (wechatKey) {
-      const secure = publicBase(config, request).startsWith('https:');
-      void reply.header('set-cookie', wechatKeyCookie(wechatKey, Math.ceil(remainingMs / 1000), secure));
-    }
-    const formAction = web ? `'self' ${new URL(web.openBase).origin}` : "'none'";
-    return reply.headers(securityHeaders(nonce, formAction)).send(renderQrPage({ state, deviceName, scanToken, wechatKey, nonce }));
-  });
+  app.get(
+    '/qr/:scanToken',
+    { schema: { params: Type.Object({ scanToken: Type.String() }) } },
+    async (request, reply) => {
+      const { scanToken } = request.params;
+      // Fastify answers HEAD through this handler too; only a real opening counts as a scan.
+      const { state, deviceName, remainingMs } = await qrLogin.open(scanToken, request.method === 'GET');
+      const nonce = randomBytes(16).toString('base64');
+      const web = state === 'open' && remainingMs > 0 ? config.wechatWeb : null;
+      const wechatKey = web ? newWechatKey() : null;
+      if (wechatKey) {
+        const secure = publicBase(config, request).startsWith('https:');
+        void reply.header('set-cookie', wechatKeyCookie(wechatKey, Math.ceil(remainingMs / 1000), secure));
+      }
+      const formAction = web ? `'self' ${new URL(web.openBase).origin}` : "'none'";
+      return reply
+        .headers(securityHeaders(nonce, formAction))
+        .send(renderQrPage({ state, deviceName, scanToken, wechatKey, nonce }));
+    },
+  );
 };

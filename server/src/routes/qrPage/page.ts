@@ -115,7 +115,8 @@ export interface QrPageView {
 
 export function renderQrPage(view: QrPageView): string {
   const t = QR_PAGE_TEXTS;
-  const shown = (state: QrPageState | 'form') => ((view.state === 'open' ? 'form' : view.state) === state ? '' : ' hidden');
+  const shown = (state: QrPageState | 'form') =>
+    (view.state === 'open' ? 'form' : view.state) === state ? '' : ' hidden';
   const token = escapeHtml(view.scanToken);
   const device = escapeHtml(view.deviceName);
   const wechat = view.wechatKey

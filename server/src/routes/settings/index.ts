@@ -14,6 +14,12 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     '/experience/settings',
     { schema: { querystring: ExperienceQuery, response: { 200: Ok(ExperienceRecord) } } },
     async (request) =>
-      ok(experienceAnswer(await readSettings(ctx.repos, 'experience'), request.query.downloadPlatform, publicBase(ctx.config, request))),
+      ok(
+        experienceAnswer(
+          await readSettings(ctx.repos, 'experience'),
+          request.query.downloadPlatform,
+          publicBase(ctx.config, request),
+        ),
+      ),
   );
 };

@@ -6,7 +6,10 @@ import { toVideoRecord } from '../../services/catalogueRecords';
 import type { FavoritesService } from '../../services/favorites';
 import { publicBase } from '../../services/publicAddress';
 
-export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favorites: FavoritesService }> = async (app, { config, favorites }) => {
+export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favorites: FavoritesService }> = async (
+  app,
+  { config, favorites },
+) => {
   const answer = { response: { 200: Ok(FavoritesAnswer) } };
   const signIn = { signIn: 'required' } as const;
 
@@ -19,12 +22,16 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favori
   app.post('/users/favorites', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
     const { user } = request.signedIn;
     const base = publicBase(config, request);
-    return ok({ items: (await favorites.replace(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)) });
+    return ok({
+      items: (await favorites.replace(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)),
+    });
   });
 
   app.put('/users/favorites/order', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
     const { user } = request.signedIn;
     const base = publicBase(config, request);
-    return ok({ items: (await favorites.reorder(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)) });
+    return ok({
+      items: (await favorites.reorder(user.id, request.body.videoIds)).map((row) => toVideoRecord(row, base)),
+    });
   });
 };

@@ -7,12 +7,16 @@ import type { AccountDeletionService } from '../../services/accountDeletion';
 import { toUserRecord } from '../../services/userRecord';
 
 // A call without the text at all is refused as unconfirmed too, with the same words.
-const DeletionRequest = Type.Union([Type.Object({ confirmation: Type.Optional(Type.String({ maxLength: 200 })) }), Type.Null(), Type.Undefined()]);
+const DeletionRequest = Type.Union([
+  Type.Object({ confirmation: Type.Optional(Type.String({ maxLength: 200 })) }),
+  Type.Null(),
+  Type.Undefined(),
+]);
 
-export const userRoutes: FastifyPluginAsyncTypebox<{ config: Config; accountDeletion: AccountDeletionService }> = async (
-  app,
-  { config, accountDeletion },
-) => {
+export const userRoutes: FastifyPluginAsyncTypebox<{
+  config: Config;
+  accountDeletion: AccountDeletionService;
+}> = async (app, { config, accountDeletion }) => {
   // A disabled account still gets its record: the app covers its pages with a notice from `status`.
   app.get(
     '/users/me',
@@ -23,7 +27,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ config: Config; accountDele
   // A disabled account may still be deleted: the family's right to leave does not depend on it.
   app.delete(
     '/users/me',
-    { config: { signIn: 'required' }, schema: { body: DeletionRequest, response: { 200: Ok(Type.Object({ deleted: Type.Literal(true) })) } } },
+    {
+      config: { signIn: 'required' },
+      schema: { body: DeletionRequest, response: { 200: Ok(Type.Object({ deleted: Type.Literal(true) })) } },
+    },
     async (request) => {
       const { user } = request.signedIn;
       if (request.body?.confirmation !== config.accountDeletionConfirmation) throw failures.deletionNotConfirmed();

@@ -7,7 +7,14 @@ import { failures } from '../../errors';
 import type { WordRow } from '../../repositories/words';
 import { Ok, ok } from '../../schemas/envelope';
 import { parseId } from '../../schemas/player';
-import { LETTER_CONFIG_DEFAULTS, LetterConfig, LetterSound, WordRecord, WordsAnswer, WordsQuery } from '../../schemas/wordGame';
+import {
+  LETTER_CONFIG_DEFAULTS,
+  LetterConfig,
+  LetterSound,
+  WordRecord,
+  WordsAnswer,
+  WordsQuery,
+} from '../../schemas/wordGame';
 import { absoluteMedia, publicBase, withAbsoluteMedia } from '../../services/publicAddress';
 
 const LetterSounds = Type.Array(LetterSound);
@@ -33,7 +40,9 @@ function toWordRecord(row: WordRow, base: string): WordRecord {
     letterSounds: parseLetterSounds(row.letter_sounds),
     finalDogScalePercent: row.final_scale_percent,
     ...(row.video_id === null ? {} : { nurseryRhymeVideoId: row.video_id }),
-    ...(row.video_id === null || row.video_start_seconds === null ? {} : { nurseryRhymeStartSeconds: row.video_start_seconds }),
+    ...(row.video_id === null || row.video_start_seconds === null
+      ? {}
+      : { nurseryRhymeStartSeconds: row.video_start_seconds }),
   };
 }
 
@@ -49,21 +58,26 @@ export const wordGameRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
     const base = publicBase(ctx.config, request);
     const stored = await repos.words.findLetters();
     const valid = stored !== undefined && Value.Check(LetterConfig, stored);
-    if (stored !== undefined && !valid) request.log.warn('the stored letters record is not valid; answering the empty one');
+    if (stored !== undefined && !valid)
+      request.log.warn('the stored letters record is not valid; answering the empty one');
     const record = valid ? stored : LETTER_CONFIG_DEFAULTS;
     return ok(withAbsoluteMedia(LetterConfig, record, base));
   });
 
   // The list is the same for everyone, so a token may come along but is never needed.
-  app.get('/word-game/words', { schema: { querystring: WordsQuery, response: { 200: Ok(WordsAnswer) } } }, async (request) => {
-    const { cacheProtocol, cacheRevision } = request.query;
-    const categoryId = request.query.categoryId === undefined ? undefined : parseId(request.query.categoryId);
-    if (categoryId === null) throw failures.validation();
-    const base = publicBase(ctx.config, request);
-    const words = (await repos.words.list(categoryId)).map((row) => toWordRecord(row, base));
-    if (cacheProtocol !== 1) return ok({ words });
-    const revision = wordsRevision(words);
-    if (cacheRevision === revision) return ok({ notModified: true, cacheRevision: revision });
-    return ok({ words, cacheRevision: revision });
-  });
+  app.get(
+    '/word-game/words',
+    { schema: { querystring: WordsQuery, response: { 200: Ok(WordsAnswer) } } },
+    async (request) => {
+      const { cacheProtocol, cacheRevision } = request.query;
+      const categoryId = request.query.categoryId === undefined ? undefined : parseId(request.query.categoryId);
+      if (categoryId === null) throw failures.validation();
+      const base = publicBase(ctx.config, request);
+      const words = (await repos.words.list(categoryId)).map((row) => toWordRecord(row, base));
+      if (cacheProtocol !== 1) return ok({ words });
+      const revision = wordsRevision(words);
+      if (cacheRevision === revision) return ok({ notModified: true, cacheRevision: revision });
+      return ok({ words, cacheRevision: revision });
+    },
+  );
 };

@@ -11,8 +11,10 @@ const FILE_NAME = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*\.[a-z0-9]+$/;
  * when it is one.
  */
 export async function fileFault(root: string, file: string): Promise<string | null> {
-  if (isAbsolute(file) || file.split(/[/\\]/).includes('..') || file.includes('\\')) return 'is not inside the catalogue folder';
-  if (!FILE_NAME.test(file)) return 'must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension';
+  if (isAbsolute(file) || file.split(/[/\\]/).includes('..') || file.includes('\\'))
+    return 'is not inside the catalogue folder';
+  if (!FILE_NAME.test(file))
+    return 'must be a relative path of lower-case letters, digits, "-", "_" and "/" with one extension';
   let real: string;
   try {
     real = await realpath(join(root, ...file.split('/')));
@@ -34,11 +36,20 @@ export async function storeImportMedia(plan: ImportPlan, mediaRoot: string): Pro
       const dir = posix.dirname(file).replace(/^\.$/, '');
       const names = listed.map((name) => (dir === '' ? name : name.slice(dir.length + 1)));
       const stem = dir === '' ? posix.basename(file, '.m3u8') : posix.basename(dir);
-      const stored = await storeMediaFolder(mediaRoot, join(plan.folder, ...dir.split('/').filter(Boolean)), names, posix.dirname(dir).replace(/^\.$/, ''), stem);
+      const stored = await storeMediaFolder(
+        mediaRoot,
+        join(plan.folder, ...dir.split('/').filter(Boolean)),
+        names,
+        posix.dirname(dir).replace(/^\.$/, ''),
+        stem,
+      );
       media.set(file, `${stored}/${posix.basename(file)}`);
       continue;
     }
-    media.set(file, await storeMediaFile(mediaRoot, join(plan.folder, ...file.split('/')), posix.dirname(file).replace(/^\.$/, '')));
+    media.set(
+      file,
+      await storeMediaFile(mediaRoot, join(plan.folder, ...file.split('/')), posix.dirname(file).replace(/^\.$/, '')),
+    );
   }
   return media;
 }

@@ -37,14 +37,18 @@ export async function playlistFiles(root: string, entry: string, playlist: strin
     const current = found[next] as string;
     if (!PLAYLIST.test(current)) continue;
     const bytes = await readFile(join(root, ...current.split('/')));
-    if (bytes.length > MAX_PLAYLIST_BYTES) fail(`${entry}: playlist "${current}" is larger than ${MAX_PLAYLIST_BYTES} bytes`);
+    if (bytes.length > MAX_PLAYLIST_BYTES)
+      fail(`${entry}: playlist "${current}" is larger than ${MAX_PLAYLIST_BYTES} bytes`);
     const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
-    if (!/^#EXTM3U[ \t]*\r?(\n|$)/.test(text)) fail(`${entry}: playlist "${current}" is not an HLS playlist (it must begin with #EXTM3U)`);
+    if (!/^#EXTM3U[ \t]*\r?(\n|$)/.test(text))
+      fail(`${entry}: playlist "${current}" is not an HLS playlist (it must begin with #EXTM3U)`);
     const addresses = playlistAddresses(text);
     if (addresses.length === 0) fail(`${entry}: playlist "${current}" lists no files`);
     for (const address of addresses) {
       if (URL_SCHEME.test(address) || address.startsWith('//')) {
-        fail(`${entry}: playlist "${current}" lists the address "${address}"; a playlist may list only files beside it or below it`);
+        fail(
+          `${entry}: playlist "${current}" lists the address "${address}"; a playlist may list only files beside it or below it`,
+        );
       }
       const isDotted = address.split(/[/\\]/).includes('..');
       if (isDotted || address.startsWith('/') || address.includes('\\')) {

@@ -19,7 +19,10 @@ export type { ImportCounts, ImportDeps, ImportPlan } from './types';
  * Each named file is a plain file inside the folder, reached by a plain relative name and no link out of it; `root` is
  * the folder's real path, which the files were checked against.
  */
-async function checkFiles(folder: string, manifest: Manifest): Promise<{ root: string; files: string[]; playlists: Map<string, string[]> }> {
+async function checkFiles(
+  folder: string,
+  manifest: Manifest,
+): Promise<{ root: string; files: string[]; playlists: Map<string, string[]> }> {
   const root = await realpath(folder);
   const checked = new Set<string>();
   const playlists = new Map<string, string[]>();

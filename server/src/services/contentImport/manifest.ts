@@ -65,7 +65,8 @@ export async function readManifest(folder: string): Promise<Manifest> {
 function checkUnique(kind: EntryKind, keys: string[]): Set<string> {
   const seen = new Set<string>();
   keys.forEach((key, index) => {
-    if (seen.has(key)) fail(`${kind}[${index}]: ${kind === 'letters.entries' ? 'letter' : 'key'} "${key}" is used twice`);
+    if (seen.has(key))
+      fail(`${kind}[${index}]: ${kind === 'letters.entries' ? 'letter' : 'key'} "${key}" is used twice`);
     seen.add(key);
   });
   return seen;
@@ -75,10 +76,22 @@ export function checkReferences(manifest: Manifest): void {
   const { categories, videos } = manifest;
   const words = manifest.words ?? [];
   const letterEntries = manifest.letters?.entries ?? [];
-  checkUnique('categories', categories.map((c) => c.key));
-  const videoKeys = checkUnique('videos', videos.map((v) => v.key));
-  checkUnique('words', words.map((w) => w.key));
-  const letters = checkUnique('letters.entries', letterEntries.map((l) => l.letter));
+  checkUnique(
+    'categories',
+    categories.map((c) => c.key),
+  );
+  const videoKeys = checkUnique(
+    'videos',
+    videos.map((v) => v.key),
+  );
+  checkUnique(
+    'words',
+    words.map((w) => w.key),
+  );
+  const letters = checkUnique(
+    'letters.entries',
+    letterEntries.map((l) => l.letter),
+  );
   const scopes = new Map(categories.map((c) => [c.key, c.scope]));
 
   const defaults = new Map<string, string>();
@@ -86,7 +99,9 @@ export function checkReferences(manifest: Manifest): void {
     if (!category.isDefault) return;
     const earlier = defaults.get(category.scope);
     if (earlier !== undefined) {
-      fail(`${entryName('categories', index, category.key)}: only one ${category.scope} category may be the default, and "${earlier}" already is`);
+      fail(
+        `${entryName('categories', index, category.key)}: only one ${category.scope} category may be the default, and "${earlier}" already is`,
+      );
     }
     defaults.set(category.scope, category.key);
   });
@@ -100,13 +115,16 @@ export function checkReferences(manifest: Manifest): void {
     const entry = entryName('videos', index, video.key);
     needScope(entry, 'category', video.category, 'video');
     if (video.gameCategory !== undefined) needScope(entry, 'gameCategory', video.gameCategory, 'word');
-    if (video.next !== undefined && !videoKeys.has(video.next)) fail(`${entry}: next "${video.next}" is not a key of videos`);
+    if (video.next !== undefined && !videoKeys.has(video.next))
+      fail(`${entry}: next "${video.next}" is not a key of videos`);
   });
   words.forEach((word, index) => {
     const entry = entryName('words', index, word.key);
     needScope(entry, 'category', word.category, 'word');
-    if (word.video !== undefined && !videoKeys.has(word.video)) fail(`${entry}: video "${word.video}" is not a key of videos`);
-    if (!WORD.test(word.word)) fail(`${entry}: word "${word.word}" may hold only the letters a-z, with single spaces between words`);
+    if (word.video !== undefined && !videoKeys.has(word.video))
+      fail(`${entry}: video "${word.video}" is not a key of videos`);
+    if (!WORD.test(word.word))
+      fail(`${entry}: word "${word.word}" may hold only the letters a-z, with single spaces between words`);
     const missing = [...word.word.replace(/ /g, '')].find((letter) => !letters.has(letter));
     if (missing !== undefined) fail(`${entry}: letter "${missing}" of "${word.word}" has no entry in letters.entries`);
   });
@@ -124,9 +142,25 @@ export function namedFiles(manifest: Manifest): { entry: string; file: string }[
   const letters = manifest.letters;
   if (letters) {
     letters.entries.forEach((l, i) =>
-      add(entryName('letters.entries', i, l.letter), l.base, l.overlay, l.drag, ...l.sounds, ...(l.dragSounds ?? []), ...(l.endSounds ?? [])),
+      add(
+        entryName('letters.entries', i, l.letter),
+        l.base,
+        l.overlay,
+        l.drag,
+        ...l.sounds,
+        ...(l.dragSounds ?? []),
+        ...(l.endSounds ?? []),
+      ),
     );
-    add('letters', letters.intro, letters.introAudio, letters.music, ...(letters.celebrations ?? []), letters.celebration, letters.celebrationAudio);
+    add(
+      'letters',
+      letters.intro,
+      letters.introAudio,
+      letters.music,
+      ...(letters.celebrations ?? []),
+      letters.celebration,
+      letters.celebrationAudio,
+    );
   }
   return out;
 }

@@ -23,8 +23,11 @@ function mediaPaths(media: Map<string, string>): (file: string | undefined) => s
 function lettersRecord(letters: ManifestLetters | undefined, media: Map<string, string>): LetterConfig {
   if (!letters) return LETTER_CONFIG_DEFAULTS;
   const path = mediaPaths(media);
-  const sounds = (letter: string, files: string[] | undefined, id: (letter: string, n: number) => string): Pronunciation[] =>
-    (files ?? []).map((file, n) => ({ id: id(letter, n), audioUrl: path(file) }));
+  const sounds = (
+    letter: string,
+    files: string[] | undefined,
+    id: (letter: string, n: number) => string,
+  ): Pronunciation[] => (files ?? []).map((file, n) => ({ id: id(letter, n), audioUrl: path(file) }));
   const d = LETTER_CONFIG_DEFAULTS;
   const width = letters.letterDefaultWidth ?? d.letterDefaultWidth;
   const heightPercent = letters.letterDefaultHeightPercent ?? d.letterDefaultHeightPercent;
@@ -105,7 +108,13 @@ function placesWithin<T>(items: T[], group: (item: T) => string): number[] {
 }
 
 /** Writes the plan's rows on `trx`: rows found by their key are brought up to date, the others added. */
-export async function writeImport(repos: Repositories, plan: ImportPlan, media: Map<string, string>, now: number, trx: Executor): Promise<ImportCounts> {
+export async function writeImport(
+  repos: Repositories,
+  plan: ImportPlan,
+  media: Map<string, string>,
+  now: number,
+  trx: Executor,
+): Promise<ImportCounts> {
   const { manifest } = plan;
   const words = manifest.words ?? [];
   const path = mediaPaths(media);
@@ -117,7 +126,9 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
     else if (outcome === 'updated') updated += 1;
   };
 
-  const oldCategories = new Map<string, ImportedCategoryRow>((await stored.listCategories(trx)).map((row) => [row.import_key as string, row]));
+  const oldCategories = new Map<string, ImportedCategoryRow>(
+    (await stored.listCategories(trx)).map((row) => [row.import_key as string, row]),
+  );
   // Only one category of a scope may be the default, so the one the manifest names takes the flag from any other first.
   for (const scope of ['video', 'word'] as const) {
     const key = manifest.categories.find((c) => c.scope === scope && c.isDefault)?.key;
@@ -135,14 +146,17 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
     };
     const { id, outcome } = await upsert(oldCategories.get(category.key), wanted, {
       update: (id, changes) => stored.updateCategory(id, { ...changes, updated_at: now }, trx),
-      create: () => stored.createCategory({ ...wanted, import_key: category.key, created_at: now, updated_at: now }, trx),
+      create: () =>
+        stored.createCategory({ ...wanted, import_key: category.key, created_at: now, updated_at: now }, trx),
     });
     categoryIds.set(category.key, id);
     count(outcome);
   }
   const categoryId = (key: string) => categoryIds.get(key) as number;
 
-  const oldVideos = new Map<string, ImportedVideoRow>((await stored.listVideos(trx)).map((row) => [row.import_key as string, row]));
+  const oldVideos = new Map<string, ImportedVideoRow>(
+    (await stored.listVideos(trx)).map((row) => [row.import_key as string, row]),
+  );
   const videoPlaces = placesWithin(manifest.videos, (v) => v.category);
   const videoIds = new Map<string, number>();
   const wantedVideos = manifest.videos.map((video, index) => ({
@@ -164,13 +178,19 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
       videoIds.set(video.key, old.id);
       continue;
     }
-    const row = await stored.createVideo({ ...wantedVideos[index]!, import_key: video.key, created_at: now, updated_at: now }, trx);
+    const row = await stored.createVideo(
+      { ...wantedVideos[index]!, import_key: video.key, created_at: now, updated_at: now },
+      trx,
+    );
     videoIds.set(video.key, row.id);
     createdVideos.set(video.key, row);
     created += 1;
   }
   for (const [index, video] of manifest.videos.entries()) {
-    const wanted = { ...wantedVideos[index]!, next_video_id: video.next === undefined ? null : (videoIds.get(video.next) as number) };
+    const wanted = {
+      ...wantedVideos[index]!,
+      next_video_id: video.next === undefined ? null : (videoIds.get(video.next) as number),
+    };
     const old = oldVideos.get(video.key) ?? (createdVideos.get(video.key) as ImportedVideoRow);
     const changes = changedFields<typeof wanted>(old as typeof wanted, wanted);
     if (!Object.keys(changes).length) continue;
@@ -179,7 +199,9 @@ export async function writeImport(repos: Repositories, plan: ImportPlan, media: 
   }
 
   const letters = lettersRecord(manifest.letters, media);
-  const oldWords = new Map<string, WordRow>((await repos.words.listImported(trx)).map((row) => [row.import_key as string, row]));
+  const oldWords = new Map<string, WordRow>(
+    (await repos.words.listImported(trx)).map((row) => [row.import_key as string, row]),
+  );
   const wordPlaces = placesWithin(words, (w) => w.category);
   for (const [index, word] of words.entries()) {
     const wanted = {

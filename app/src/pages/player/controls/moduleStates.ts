@@ -35,7 +35,12 @@ export function drawerState(state: PlayerOverlayState, id: string, active: boole
   };
 }
 
-export function surfaceState(state: PlayerOverlayState, id: string, active: boolean, interactionRevision: number): NativeSurfaceState {
+export function surfaceState(
+  state: PlayerOverlayState,
+  id: string,
+  active: boolean,
+  interactionRevision: number,
+): NativeSurfaceState {
   return {
     id,
     enabled: active && !state.playlistMounted,
@@ -62,17 +67,28 @@ const TOOLBAR_ACTIONS = new Set(['seek', 'playback', 'fullscreen']);
 const SURFACE_ACTIONS = new Set(['controls', 'double-playback']);
 
 /** The control bar's action for the page, or null when it no longer fits the state. */
-export function acceptToolbarAction(action: unknown, state: PlayerOverlayState, active: boolean): PlayerOverlayAction | null {
+export function acceptToolbarAction(
+  action: unknown,
+  state: PlayerOverlayState,
+  active: boolean,
+): PlayerOverlayAction | null {
   if (!isNativeAction(action) || !TOOLBAR_ACTIONS.has(action.name)) return null;
-  if (!active || !state.overlayControlsVisible || state.playlistMounted || action.videoId !== state.videoId) return null;
+  if (!active || !state.overlayControlsVisible || state.playlistMounted || action.videoId !== state.videoId)
+    return null;
   return forwarded(action);
 }
 
 /** The drawer's action for the page; a chosen row becomes the full playlist entry and its index. */
-export function acceptDrawerAction(action: unknown, state: PlayerOverlayState, active: boolean): PlayerOverlayAction | null {
+export function acceptDrawerAction(
+  action: unknown,
+  state: PlayerOverlayState,
+  active: boolean,
+): PlayerOverlayAction | null {
   if (!isNativeAction(action)) return null;
-  if (!active || !state.overlayControlsVisible || !state.playlistMounted || action.videoId !== state.videoId) return null;
-  if (action.name === 'playlist-close' || action.name === 'playlist-error') return { name: action.name, videoId: action.videoId };
+  if (!active || !state.overlayControlsVisible || !state.playlistMounted || action.videoId !== state.videoId)
+    return null;
+  if (action.name === 'playlist-close' || action.name === 'playlist-error')
+    return { name: action.name, videoId: action.videoId };
   if (action.name !== 'playlist-item' || !state.playlistExpanded) return null;
   const chosen: unknown = action.item;
   if (!isRecord(chosen)) return null;
@@ -82,7 +98,11 @@ export function acceptDrawerAction(action: unknown, state: PlayerOverlayState, a
   return { name: 'playlist-item', videoId: action.videoId, item, index };
 }
 
-export function acceptSurfaceAction(action: unknown, state: PlayerOverlayState, active: boolean): PlayerOverlayAction | null {
+export function acceptSurfaceAction(
+  action: unknown,
+  state: PlayerOverlayState,
+  active: boolean,
+): PlayerOverlayAction | null {
   if (!isNativeAction(action) || !SURFACE_ACTIONS.has(action.name)) return null;
   if (!active || state.playlistMounted || action.videoId !== state.videoId) return null;
   return forwarded(action);

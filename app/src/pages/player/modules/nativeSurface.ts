@@ -95,7 +95,10 @@ function tapPoint(point: OverlayPoint): TapPoint {
   return { clientX: point.clientX, clientY: point.clientY };
 }
 
-function surfaceOf(context: SurfaceContext<NativeSurfaceState>, host: NativeActionHost): RenderSurface<NativeSurfaceState> {
+function surfaceOf(
+  context: SurfaceContext<NativeSurfaceState>,
+  host: NativeActionHost,
+): RenderSurface<NativeSurfaceState> {
   let hadTouchEvents = false;
   let press: { point: TapPoint; at: number; videoId: number } | null = null;
   let waiting: { point: TapPoint; at: number } | null = null;
@@ -128,7 +131,11 @@ function surfaceOf(context: SurfaceContext<NativeSurfaceState>, host: NativeActi
     const now = Date.now();
     if (waiting) {
       const first = waiting;
-      if (now >= first.at && now - first.at <= DOUBLE_TAP_MS && distance(point, first.point) <= DOUBLE_TAP_DISTANCE_PX) {
+      if (
+        now >= first.at &&
+        now - first.at <= DOUBLE_TAP_MS &&
+        distance(point, first.point) <= DOUBLE_TAP_DISTANCE_PX
+      ) {
         cancelGesture();
         send('double-playback', point);
         return;
@@ -177,7 +184,13 @@ function surfaceOf(context: SurfaceContext<NativeSurfaceState>, host: NativeActi
 
   const view = overlayViewSurface(context, {
     viewId: (state) => state.id,
-    style: ({ rect }) => ({ left: rect.left, top: rect.top, width: rect.width, height: rect.height, backgroundColor: 'transparent' }),
+    style: ({ rect }) => ({
+      left: rect.left,
+      top: rect.top,
+      width: rect.width,
+      height: rect.height,
+      backgroundColor: 'transparent',
+    }),
     elements: () => [],
     touchRegions: ({ state, host: element, rect }: DrawInput<NativeSurfaceState>) =>
       surfaceTouchRegions(rect.width, rect.height, state.controlsVisible ? controlHoles(element, rect) : []),

@@ -81,8 +81,19 @@ export function toolbarElements(state: NativeToolbarState, barWidth: number, sho
       position: { left: 10, top: 9, width: 26, height: 26 },
       src: state.paused ? TOOLBAR_PLAY_ICON : TOOLBAR_PAUSE_ICON,
     },
-    { id: 'elapsed', tag: 'font', position: { left: 44, top: 0, width: 48, height: BAR_HEIGHT }, text: formatTimeLabel(shownTime), textStyles: LABEL },
-    { id: 'rail', tag: 'rect', position: { left: TRACK_LEFT, top: 20, width: track, height: 4 }, rectStyles: { color: 'rgba(255,255,255,0.4)', radius: 2 } },
+    {
+      id: 'elapsed',
+      tag: 'font',
+      position: { left: 44, top: 0, width: 48, height: BAR_HEIGHT },
+      text: formatTimeLabel(shownTime),
+      textStyles: LABEL,
+    },
+    {
+      id: 'rail',
+      tag: 'rect',
+      position: { left: TRACK_LEFT, top: 20, width: track, height: 4 },
+      rectStyles: { color: 'rgba(255,255,255,0.4)', radius: 2 },
+    },
     {
       id: 'played',
       tag: 'rect',
@@ -211,7 +222,13 @@ function toolbarSurface(
 
   const view = overlayViewSurface(context, {
     viewId: (state) => state.id,
-    style: ({ rect }) => ({ left: rect.left, top: rect.top, width: rect.width, height: rect.height, backgroundColor: TOOLBAR_BACKGROUND }),
+    style: ({ rect }) => ({
+      left: rect.left,
+      top: rect.top,
+      width: rect.width,
+      height: rect.height,
+      backgroundColor: TOOLBAR_BACKGROUND,
+    }),
     elements: ({ state, rect }) => toolbarElements(state, rect.width, shownTime(state)),
     attach: (created) => {
       hasView = true;

@@ -33,7 +33,11 @@ function mediaTypeFor(response: Response, target: string, url: string): string {
 }
 
 /** `target` is the file to write, or the error that refuses the request. */
-export function startDownload(request: DownloadRequest, target: string | PlatformError, context: DownloadContext): DownloadTask {
+export function startDownload(
+  request: DownloadRequest,
+  target: string | PlatformError,
+  context: DownloadContext,
+): DownloadTask {
   const events = new Emitter<{ progress: DownloadProgress }>();
   const controller = new AbortController();
   let settled = false;

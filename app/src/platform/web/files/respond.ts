@@ -41,7 +41,8 @@ export async function answerFileRequest(request: Request, database: FilesDatabas
     'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
   };
   const range = parseRange(request.headers.get('Range'), size);
-  if (range.kind === 'unsatisfiable') return plain(416, 'range not satisfiable', { 'Content-Range': `bytes */${size}` });
+  if (range.kind === 'unsatisfiable')
+    return plain(416, 'range not satisfiable', { 'Content-Range': `bytes */${size}` });
   if (range.kind === 'whole') {
     return new Response(blob, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
   }

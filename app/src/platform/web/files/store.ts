@@ -77,7 +77,8 @@ function readWithFileReader(blob: Blob): Promise<string> {
     reader.onload = () => {
       const text = reader.result;
       const comma = typeof text === 'string' ? text.indexOf(',') : -1;
-      if (typeof text !== 'string' || comma < 0 || !/;base64$/i.test(text.slice(0, comma))) reject(new Error('no Base64 text'));
+      if (typeof text !== 'string' || comma < 0 || !/;base64$/i.test(text.slice(0, comma)))
+        reject(new Error('no Base64 text'));
       else resolve(text.slice(comma + 1));
     };
     reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
@@ -181,7 +182,9 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
     try {
       const snapshot = await locks.query();
       const names = [...(snapshot.held ?? []), ...(snapshot.pending ?? [])].map((lock) => lock.name ?? '');
-      return new Set(names.filter((name) => name.startsWith(RUN_LOCK_PREFIX)).map((name) => name.slice(RUN_LOCK_PREFIX.length)));
+      return new Set(
+        names.filter((name) => name.startsWith(RUN_LOCK_PREFIX)).map((name) => name.slice(RUN_LOCK_PREFIX.length)),
+      );
     } catch {
       return null;
     }
@@ -246,7 +249,13 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
             fail(notFound(filePath));
             return;
           }
-          const saved: FileRecord = { path: target, area: 'saved', blob: record.blob, size: record.blob.size, createdAt };
+          const saved: FileRecord = {
+            path: target,
+            area: 'saved',
+            blob: record.blob,
+            size: record.blob.size,
+            createdAt,
+          };
           store.put(saved);
           store.delete(filePath);
         });
@@ -269,7 +278,11 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
     async listSavedFiles() {
       const records = await database.listArea('saved');
       records.sort((a, b) => a.createdAt - b.createdAt || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-      return records.map((record): SavedFileInfo => ({ filePath: record.path, size: record.size, createdAt: record.createdAt }));
+      return records.map((record): SavedFileInfo => ({
+        filePath: record.path,
+        size: record.size,
+        createdAt: record.createdAt,
+      }));
     },
 
     async readAsDataUrl(path) {

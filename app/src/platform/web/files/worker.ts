@@ -38,7 +38,8 @@ export function startFileServer(scope: ServiceWorkerScopeLike): FilesDatabase {
     if (event.data === CLAIM_MESSAGE) event.waitUntil(scope.clients.claim());
   });
   scope.addEventListener('fetch', (event) => {
-    if (isFileRequest(event.request, scope.location.origin)) event.respondWith(answerFileRequest(event.request, database));
+    if (isFileRequest(event.request, scope.location.origin))
+      event.respondWith(answerFileRequest(event.request, database));
   });
   return database;
 }

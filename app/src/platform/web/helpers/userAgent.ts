@@ -86,19 +86,51 @@ export function parseUserAgent(ua: string, hints: UserAgentHints = {}): DeviceDe
 
   if (/\b(?:iPhone|iPod)\b/.test(ua)) {
     const model = /\biPod\b/.test(ua) ? 'iPod touch' : 'iPhone';
-    return { osName: 'ios', osVersion: dotted(/\bOS (\d+(?:_\d+)*)/.exec(ua)?.[1]), platform: 'ios', brand: 'Apple', model, deviceModel: '', deviceType: 'phone' };
+    return {
+      osName: 'ios',
+      osVersion: dotted(/\bOS (\d+(?:_\d+)*)/.exec(ua)?.[1]),
+      platform: 'ios',
+      brand: 'Apple',
+      model,
+      deviceModel: '',
+      deviceType: 'phone',
+    };
   }
   if (/\biPad\b/.test(ua)) {
-    return { osName: 'ipados', osVersion: dotted(/\bOS (\d+(?:_\d+)*)/.exec(ua)?.[1]), platform: 'ios', brand: 'Apple', model: 'iPad', deviceModel: '', deviceType: 'pad' };
+    return {
+      osName: 'ipados',
+      osVersion: dotted(/\bOS (\d+(?:_\d+)*)/.exec(ua)?.[1]),
+      platform: 'ios',
+      brand: 'Apple',
+      model: 'iPad',
+      deviceModel: '',
+      deviceType: 'pad',
+    };
   }
   if (/\bMacintosh\b/.test(ua) && touch) {
     // iOS asks for desktop pages with a Mac agent; Safari's own version follows the system's.
     const osVersion = /\bVersion\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '';
     const shortSide = Math.min(hints.screenWidth ?? Infinity, hints.screenHeight ?? Infinity);
     if (shortSide < IPHONE_MAX_SHORT_SIDE) {
-      return { osName: 'ios', osVersion, platform: 'ios', brand: 'Apple', model: 'iPhone', deviceModel: '', deviceType: 'phone' };
+      return {
+        osName: 'ios',
+        osVersion,
+        platform: 'ios',
+        brand: 'Apple',
+        model: 'iPhone',
+        deviceModel: '',
+        deviceType: 'phone',
+      };
     }
-    return { osName: 'ipados', osVersion, platform: 'ios', brand: 'Apple', model: 'iPad', deviceModel: '', deviceType: 'pad' };
+    return {
+      osName: 'ipados',
+      osVersion,
+      platform: 'ios',
+      brand: 'Apple',
+      model: 'iPad',
+      deviceModel: '',
+      deviceType: 'pad',
+    };
   }
   if (/\bOpenHarmony\b/.test(ua) && !/\bAndroid\b/.test(ua)) {
     return {
@@ -125,16 +157,44 @@ export function parseUserAgent(ua: string, hints: UserAgentHints = {}): DeviceDe
     };
   }
   if (/\bTizen\b/.test(ua)) {
-    return { ...base, osName: 'tizen', osVersion: /\bTizen\s(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '', platform: 'web', brand: 'samsung', deviceType: isTv ? 'tv' : '' };
+    return {
+      ...base,
+      osName: 'tizen',
+      osVersion: /\bTizen\s(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '',
+      platform: 'web',
+      brand: 'samsung',
+      deviceType: isTv ? 'tv' : '',
+    };
   }
   if (/\b(?:Web0S|webOS)\b/.test(ua)) {
-    return { ...base, osName: 'webos', osVersion: '', platform: 'web', brand: isTv ? 'LG' : '', deviceType: isTv ? 'tv' : '' };
+    return {
+      ...base,
+      osName: 'webos',
+      osVersion: '',
+      platform: 'web',
+      brand: isTv ? 'LG' : '',
+      deviceType: isTv ? 'tv' : '',
+    };
   }
   if (/\bWindows\b/.test(ua)) {
-    return { ...base, osName: 'windows', osVersion: /\bWindows NT (\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '', platform: 'web', deviceType: 'pc' };
+    return {
+      ...base,
+      osName: 'windows',
+      osVersion: /\bWindows NT (\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? '',
+      platform: 'web',
+      deviceType: 'pc',
+    };
   }
   if (/\bMacintosh\b|\bMac OS X\b/.test(ua)) {
-    return { osName: 'macos', osVersion: dotted(/\bMac OS X (\d+(?:[_.]\d+)*)/.exec(ua)?.[1]), platform: 'web', brand: 'Apple', model: 'Mac', deviceModel: '', deviceType: 'pc' };
+    return {
+      osName: 'macos',
+      osVersion: dotted(/\bMac OS X (\d+(?:[_.]\d+)*)/.exec(ua)?.[1]),
+      platform: 'web',
+      brand: 'Apple',
+      model: 'Mac',
+      deviceModel: '',
+      deviceType: 'pc',
+    };
   }
   if (/\bCrOS\b/.test(ua)) {
     return { ...base, osName: 'chromeos', osVersion: '', platform: 'web', deviceType: 'pc' };

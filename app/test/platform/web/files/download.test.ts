@@ -20,7 +20,10 @@ function start() {
 describe('web downloads', () => {
   it('streams the body into a temporary file, reporting whole percentages of the announced length', async () => {
     const { files, calls } = start();
-    const task = files.download({ url: 'https://cdn.example.com/v/1.mp4?sign=x', headers: { Authorization: 'Bearer t' } });
+    const task = files.download({
+      url: 'https://cdn.example.com/v/1.mp4?sign=x',
+      headers: { Authorization: 'Bearer t' },
+    });
     const seen: DownloadProgress[] = [];
     task.onProgress((progress) => seen.push(progress));
     await settle();
@@ -97,7 +100,10 @@ describe('web downloads', () => {
     let reports = 0;
     task.onProgress(() => reports++);
     const put = IDBObjectStore.prototype.put;
-    const writes = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+    const writes = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
       if (stage === 'writing') task.cancel();
       return put.apply(this, args);
     });
@@ -125,7 +131,11 @@ describe('web downloads', () => {
   it('gives up at its time-out, also while the body is still arriving, and leaves no file', async () => {
     const { files, calls } = start();
     const silent = files.download({ url: 'https://cdn.example.com/a.jpg', timeoutMs: 20, filePath: 'documents/a.jpg' });
-    const stalled = files.download({ url: 'https://cdn.example.com/b.jpg', timeoutMs: 20, filePath: 'documents/b.jpg' });
+    const stalled = files.download({
+      url: 'https://cdn.example.com/b.jpg',
+      timeoutMs: 20,
+      filePath: 'documents/b.jpg',
+    });
     await settle();
     calls[1]!.answer(200, { 'Content-Length': '100' }).push('partial');
 

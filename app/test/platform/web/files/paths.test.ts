@@ -36,12 +36,15 @@ describe('areas and display addresses', () => {
     }
   });
 
-  it.each(['/plim-files/', '/plim-files/%E0%A4%A', '/plim-files/saved%2F..%2Fx', '/plim-files/other%2Fx', '/assets/index.js'])(
-    'names no stored file at %s',
-    (pathname) => {
-      expect(storedPathOfAddress(pathname)).toBeNull();
-    },
-  );
+  it.each([
+    '/plim-files/',
+    '/plim-files/%E0%A4%A',
+    '/plim-files/saved%2F..%2Fx',
+    '/plim-files/other%2Fx',
+    '/assets/index.js',
+  ])('names no stored file at %s', (pathname) => {
+    expect(storedPathOfAddress(pathname)).toBeNull();
+  });
 });
 
 describe('file names', () => {

@@ -171,12 +171,15 @@ describe('data addresses', () => {
     ['image/png', 'jpg', 'data:image/png;base64,'],
     ['', 'jpg', 'data:image/jpeg;base64,'],
     ['', '', 'data:application/octet-stream;base64,'],
-  ])('through FileReader keeps the media type %s, else the one of the extension "%s"', async (type, extension, prefix) => {
-    withFileReader();
-    const files = start().open();
-    const path = await files.writeTempFile(new Blob([new Uint8Array([0, 255, 1])], { type }), extension);
-    expect(await files.readAsDataUrl(path)).toBe(`${prefix}AP8B`);
-  });
+  ])(
+    'through FileReader keeps the media type %s, else the one of the extension "%s"',
+    async (type, extension, prefix) => {
+      withFileReader();
+      const files = start().open();
+      const path = await files.writeTempFile(new Blob([new Uint8Array([0, 255, 1])], { type }), extension);
+      expect(await files.readAsDataUrl(path)).toBe(`${prefix}AP8B`);
+    },
+  );
 
   it('reports a file the browser cannot read as "failed"', async () => {
     withFileReader(true);
@@ -191,15 +194,24 @@ describe('display addresses', () => {
     const files = start().open();
     const { savedFilePath } = await files.saveFile(await files.writeTempFile(new Blob(['a']), 'jpg'));
     expect(files.displayAddress(savedFilePath)).toBe(`/plim-files/${encodeURIComponent(savedFilePath)}`);
-    for (const other of ['https://cdn.example.com/a.jpg', 'data:image/png;base64,aGk=', 'blob:x', '/static/a.png', '']) {
+    for (const other of [
+      'https://cdn.example.com/a.jpg',
+      'data:image/png;base64,aGk=',
+      'blob:x',
+      '/static/a.png',
+      '',
+    ]) {
       expect(files.displayAddress(other)).toBe(other);
     }
   });
 
-  it('shows this run\'s recent files by object addresses while no worker controls the page', async () => {
+  it("shows this run's recent files by object addresses while no worker controls the page", async () => {
     let controlled = false;
     const made: Blob[] = [];
-    const recentFiles = new RecentFiles(undefined, { create: (blob) => `blob:test/${made.push(blob)}`, revoke: () => undefined });
+    const recentFiles = new RecentFiles(undefined, {
+      create: (blob) => `blob:test/${made.push(blob)}`,
+      revoke: () => undefined,
+    });
     const files = start().open({ controlled: () => controlled, recentFiles });
     const { savedFilePath } = await files.saveFile(await files.writeTempFile(new Blob(['pic'], { type: 'image/png' })));
 
@@ -268,29 +280,38 @@ describe('keeping the saved files', () => {
     ['grants it', () => Promise.resolve(true)],
     ['refuses it', () => Promise.resolve(false)],
     ['fails', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
-    ['throws', () => {
-      throw new TypeError('Illegal invocation');
-    }],
+    [
+      'throws',
+      () => {
+        throw new TypeError('Illegal invocation');
+      },
+    ],
     ['never answers', () => new Promise<boolean>(() => undefined)],
-  ])('asks the browser once a run, at the first save, to keep its data; one that %s does not hold saving up', async (_how, persist) => {
-    const asked = vi.fn(persist);
-    const h = start();
-    const files = h.open({ storage: { persist: asked } });
-    const temp = await files.writeTempFile(new Blob(['a']));
-    expect(await failure(files.saveFile('tmp/none'))).toMatchObject({ code: 'not-found' });
-    expect(asked).not.toHaveBeenCalled();
+  ])(
+    'asks the browser once a run, at the first save, to keep its data; one that %s does not hold saving up',
+    async (_how, persist) => {
+      const asked = vi.fn(persist);
+      const h = start();
+      const files = h.open({ storage: { persist: asked } });
+      const temp = await files.writeTempFile(new Blob(['a']));
+      expect(await failure(files.saveFile('tmp/none'))).toMatchObject({ code: 'not-found' });
+      expect(asked).not.toHaveBeenCalled();
 
-    const { savedFilePath } = await files.saveFile(temp);
-    expect(asked).toHaveBeenCalledTimes(1);
-    await Promise.all([files.saveFile(await files.writeTempFile(new Blob(['b']))), files.saveFile(await files.writeTempFile(new Blob(['c'])))]);
-    expect(asked).toHaveBeenCalledTimes(1);
-    expect(await files.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 1 });
-    expect(await files.listSavedFiles()).toHaveLength(3);
+      const { savedFilePath } = await files.saveFile(temp);
+      expect(asked).toHaveBeenCalledTimes(1);
+      await Promise.all([
+        files.saveFile(await files.writeTempFile(new Blob(['b']))),
+        files.saveFile(await files.writeTempFile(new Blob(['c']))),
+      ]);
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(await files.getSavedFileInfo(savedFilePath)).toMatchObject({ size: 1 });
+      expect(await files.listSavedFiles()).toHaveLength(3);
 
-    const nextRun = h.open({ storage: { persist: asked } });
-    await nextRun.saveFile(await nextRun.writeTempFile(new Blob(['d'])));
-    expect(asked).toHaveBeenCalledTimes(2);
-  });
+      const nextRun = h.open({ storage: { persist: asked } });
+      await nextRun.saveFile(await nextRun.writeTempFile(new Blob(['d'])));
+      expect(asked).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     ['no storage manager', null],
@@ -306,7 +327,10 @@ describe('a browser without IndexedDB', () => {
   it('answers every file operation with the unsupported message', async () => {
     const files = start().open({ indexedDB: () => undefined });
     await files.cleanup;
-    expect(await failure(files.getFileInfo('tmp/a'))).toMatchObject({ code: 'unsupported', message: '当前环境暂不支持该功能' });
+    expect(await failure(files.getFileInfo('tmp/a'))).toMatchObject({
+      code: 'unsupported',
+      message: '当前环境暂不支持该功能',
+    });
     expect(await failure(files.listSavedFiles())).toMatchObject({ code: 'unsupported' });
   });
 });

@@ -53,8 +53,18 @@ afterEach(() => {
 
 describe('cold start from the address', () => {
   it.each([
-    ['#/pages/player/index?id=3&x=%E4%B8%AD', 'pages/player/index', { id: '3', x: '中' }, '#/pages/player/index?id=3&x=%E4%B8%AD'],
-    ['#pages/reading-share/index?token=ab', 'pages/reading-share/index', { token: 'ab' }, '#/pages/reading-share/index?token=ab'],
+    [
+      '#/pages/player/index?id=3&x=%E4%B8%AD',
+      'pages/player/index',
+      { id: '3', x: '中' },
+      '#/pages/player/index?id=3&x=%E4%B8%AD',
+    ],
+    [
+      '#pages/reading-share/index?token=ab',
+      'pages/reading-share/index',
+      { token: 'ab' },
+      '#/pages/reading-share/index?token=ab',
+    ],
     ['', 'pages/home/index', {}, '#/pages/home/index'],
     ['#/pages/unknown/index?id=1', 'pages/home/index', {}, '#/pages/home/index'],
   ])('%j opens %s', (hash, path, query, address) => {
@@ -155,7 +165,9 @@ describe('address mirroring and the browser back button', () => {
     await p.pages.open('/pages/player/index?id=5');
     loc().hash = '#/pages/settings/index?tab=2';
     await settle();
-    expect(p.pages.getCurrentPages().map((page) => [page.route, page.query])).toEqual([['pages/settings/index', { tab: '2' }]]);
+    expect(p.pages.getCurrentPages().map((page) => [page.route, page.query])).toEqual([
+      ['pages/settings/index', { tab: '2' }],
+    ]);
 
     loc().hash = '#/pages/nowhere/index';
     await settle();
@@ -213,7 +225,14 @@ describe('the back button on the only page', () => {
   });
 
   it.each([
-    ['consumes it (closing a dialog of its own)', () => true, ['pages/player/index'], '#/pages/player/index?id=3', 1, 0],
+    [
+      'consumes it (closing a dialog of its own)',
+      () => true,
+      ['pages/player/index'],
+      '#/pages/player/index?id=3',
+      1,
+      0,
+    ],
     [
       "relaunches home (a shared link's way back)",
       (p: WebPlatform) => (void p.pages.relaunch('/pages/home/index'), true),
@@ -226,7 +245,9 @@ describe('the back button on the only page', () => {
   ])('runs the back-key hooks of the cold-start page, which %s', async (_name, hook, after, address, at, leaves) => {
     const p = start('#/pages/player/index?id=3');
     let presses = 0;
-    pageRuntimeOf(p.pages)!.stack()[0]!.on('backKey', () => (presses++, hook(p)));
+    pageRuntimeOf(p.pages)!
+      .stack()[0]!
+      .on('backKey', () => (presses++, hook(p)));
     const left = watchLeaving();
     win.history.back();
     await settle();
@@ -249,12 +270,21 @@ describe('a move of several entries at once', () => {
 
   it.each([
     ['two entries back closes two pages', -2, false, ['home', 'player'], '#/pages/player/index?id=1', 2],
-    ['two entries back, consumed, returns to the entry it left', -2, true, ['home', 'player', 'audio-player', 'settings'], '#/pages/settings/index', 4],
+    [
+      'two entries back, consumed, returns to the entry it left',
+      -2,
+      true,
+      ['home', 'player', 'audio-player', 'settings'],
+      '#/pages/settings/index',
+      4,
+    ],
     ['back to the base entry closes every page above the bottom one', -4, false, ['home'], '#/pages/home/index', 1],
   ])('%s', async (_name, delta, consume, after, address, at) => {
     const p = await fourPages();
     let presses = 0;
-    pageRuntimeOf(p.pages)!.stack()[3]!.on('backKey', () => (presses++, consume));
+    pageRuntimeOf(p.pages)!
+      .stack()[3]!
+      .on('backKey', () => (presses++, consume));
     win.history.go(delta);
     await settle();
     expect(presses).toBe(1);
@@ -303,13 +333,23 @@ describe('a move of several entries at once', () => {
 
 describe('an open modal or action sheet and the back button', () => {
   it.each([
-    ['a modal answers cancel', (p: WebPlatform) => p.dialogs.showModal({ title: '退出登录' }), { confirm: false, cancel: true }],
-    ['an action sheet is dismissed', (p: WebPlatform) => p.dialogs.showActionSheet({ itemList: ['拍照'] }), DialogDismissedError],
+    [
+      'a modal answers cancel',
+      (p: WebPlatform) => p.dialogs.showModal({ title: '退出登录' }),
+      { confirm: false, cancel: true },
+    ],
+    [
+      'an action sheet is dismissed',
+      (p: WebPlatform) => p.dialogs.showActionSheet({ itemList: ['拍照'] }),
+      DialogDismissedError,
+    ],
   ])('%s before the page hears the key', async (_name, show, answer) => {
     const p = start('#/pages/home/index');
     await p.pages.open('/pages/player/index?id=1');
     let pageHeard = 0;
-    pageRuntimeOf(p.pages)!.stack()[1]!.on('backKey', () => (pageHeard++, false));
+    pageRuntimeOf(p.pages)!
+      .stack()[1]!
+      .on('backKey', () => (pageHeard++, false));
     const shown = show(p).catch((error: unknown) => error);
     win.history.back();
     await settle();

@@ -116,7 +116,12 @@ export function listElements(input: ListDrawingInput): { elements: OverlayElemen
   }
   return { elements, slots };
 
-  function fillSlot(slot: Record<'row' | 'index' | 'name' | 'playing', OverlayElement>, n: number, i: number, item: PlaylistItem) {
+  function fillSlot(
+    slot: Record<'row' | 'index' | 'name' | 'playing', OverlayElement>,
+    n: number,
+    i: number,
+    item: PlaylistItem,
+  ) {
     const y = i * pitch + offset;
     const a = Math.max(0, y);
     const b = Math.min(listHeight, y + rowHeight);

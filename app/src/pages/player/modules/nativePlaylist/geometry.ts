@@ -64,7 +64,10 @@ export function drawerGeometry(host: { width: number; height: number }, layout: 
 /** The offset that puts this video's row at the top of the list (the first row when it is not listed). */
 export function offsetForVideo(items: readonly PlaylistItem[], videoId: number, layout: OverlayLayout | null): number {
   const { rowHeight, rowGap } = rowMetrics(layout);
-  const index = Math.max(0, items.findIndex((item) => item.id === videoId));
+  const index = Math.max(
+    0,
+    items.findIndex((item) => item.id === videoId),
+  );
   return index === 0 ? 0 : -index * (rowHeight + rowGap);
 }
 
@@ -81,7 +84,11 @@ export function clampOffset(offset: number, itemCount: number, geometry: DrawerG
 }
 
 /** The first row in sight and the end (exclusive) of the rows to describe: those in sight plus one. */
-export function visibleRows(offset: number, itemCount: number, geometry: DrawerGeometry): { first: number; end: number } {
+export function visibleRows(
+  offset: number,
+  itemCount: number,
+  geometry: DrawerGeometry,
+): { first: number; end: number } {
   const first = Math.max(0, Math.floor(-offset / geometry.pitch));
   const end = Math.min(itemCount, first + Math.ceil(geometry.listHeight / geometry.pitch) + 1);
   return { first, end: Math.max(first, end) };

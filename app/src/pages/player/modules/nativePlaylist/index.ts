@@ -29,13 +29,7 @@ import {
 } from './geometry';
 import { drawChanged, openTrackedView, restyle, type TrackedView } from './trackedView';
 
-export {
-  CURRENT_ROW_COLOR,
-  DRAWER_COLOR,
-  PLAYLIST_CLOSE_ICON,
-  PLAYLIST_PLAYING_ICON,
-  ROW_COLOR,
-} from './elements';
+export { CURRENT_ROW_COLOR, DRAWER_COLOR, PLAYLIST_CLOSE_ICON, PLAYLIST_PLAYING_ICON, ROW_COLOR } from './elements';
 
 /** A finger that travels further than this is scrolling, not tapping. */
 export const TAP_MOVE_LIMIT = 10;
@@ -58,7 +52,9 @@ interface Gesture {
   startTime: number;
 }
 
-export function createNativePlaylist(context: RenderModuleContext<NativeActionHost>): RenderModule<NativePlaylistState> {
+export function createNativePlaylist(
+  context: RenderModuleContext<NativeActionHost>,
+): RenderModule<NativePlaylistState> {
   const { platform } = context;
   const now = () => Date.now();
 
@@ -228,18 +224,20 @@ export function createNativePlaylist(context: RenderModuleContext<NativeActionHo
       if (!panel || !list) {
         panel = openTrackedView(platform, `${state.id}-panel`, styles.panel);
         list = openTrackedView(platform, `${state.id}-list`, styles.list);
-        detach = [
-          panel.view.onClick(onPanelClick),
-          list.view.onTouch(onListTouch),
-          list.view.onClick(onListClick),
-        ];
+        detach = [panel.view.onClick(onPanelClick), list.view.onTouch(onListTouch), list.view.onClick(onListClick)];
       } else {
         restyle(panel, styles.panel);
         restyle(list, styles.list);
       }
 
       drawChanged(panel, panelElements(measured, rect.height, state.episodeText));
-      const drawing = listElements({ geometry: measured, offset, items: state.items, videoId: state.videoId, slots: rowSlots });
+      const drawing = listElements({
+        geometry: measured,
+        offset,
+        items: state.items,
+        videoId: state.videoId,
+        slots: rowSlots,
+      });
       rowSlots = drawing.slots;
       drawChanged(list, drawing.elements);
 
