@@ -170,3 +170,24 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('the home page with the keyboard', () => {
+  test('Enter on the focused mode button switches the mode and opens no song', async ({ page, service }) => {
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+    await expectCoversLoaded(page);
+    const game = page.getByTestId('home-mode-game');
+    await expect(game).toHaveText('自然拼读');
+    await expect(game).toHaveAttribute('aria-pressed', 'false');
+
+    // Tab until the focus reaches the button, as a keyboard user gets there.
+    const focused = () => game.evaluate((element) => element === document.activeElement);
+    for (let presses = 0; presses < 200 && !(await focused()); presses += 1) await page.keyboard.press('Tab');
+    await expect(game).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(game).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('home-word-card').first()).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/home\/index/);
+    await expect(page.getByTestId('player-page')).toHaveCount(0);
+  });
+});

@@ -338,6 +338,12 @@ test.describe('the player page', () => {
     await expect(tool(page, 'playlist')).toContainText(`(3/${videos.length})`);
     await forgetMediaEvents(page);
     await expectPlayingBeyond(page, 0.5);
+
+    // The address names the song the drawer opened, so that a reload comes back to it.
+    await expect(page).toHaveURL(`${service.baseUrl}/${playerRoute(videos[2]!, 2)}`);
+    await page.reload();
+    await expect(titleStrip(page)).toHaveText(episodeTitle(2, videos[2]!));
+    await expectPlayingBeyond(page, 0.2);
   });
 
   test('the end of a song opens the next one', async ({ page, service }) => {
@@ -541,6 +547,15 @@ test.describe('the player page with keys and fullscreen', () => {
     await expect(tool(page, 'center-playback')).toBeVisible();
     await page.keyboard.press('Enter');
     await expectPlayingBeyond(page, (await media(page)).time + 0.2);
+  });
+
+  test('Enter on the focused back button leaves the player instead of pausing it', async ({ page, service }) => {
+    await openSong(page, service, 0);
+    await tool(page, 'back').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByTestId('player-page')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/pages\/home\/index/);
   });
 
   test("the bar's switch takes the video and its controls to fullscreen and back", async ({ page, service }) => {

@@ -47,8 +47,9 @@ test.describe('session on the service', () => {
     const box = await settings.boundingBox();
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    // Nor can the keyboard reach it.
-    for (const key of ['Tab', 'Tab', 'Enter', 'Space']) await page.keyboard.press(key);
+    // Nor can the keyboard reach it: keys stay on the cover, and Tab only reaches the cover's own button.
+    for (const key of ['Enter', 'Space', 'Tab', 'Tab']) await page.keyboard.press(key);
+    await expect(page.getByTestId('app-disabled-logout')).toBeFocused();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(page.url()).not.toContain('settings');
 
@@ -58,6 +59,23 @@ test.describe('session on the service', () => {
     service.admin('user', 'enable', phone);
     await page.clock.runFor(15_000);
     await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(mask).toHaveCount(0);
+  });
+
+  test('a disabled user signs out from the notice and can sign in with another account', async ({ page, service }) => {
+    const phone = freshPhone();
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, phone);
+    service.admin('user', 'disable', phone);
+    await page.reload();
+    const mask = page.getByTestId('app-disabled-mask');
+    await expect(mask).toBeVisible();
+    await expect(page.getByTestId('app-disabled-support')).toHaveText('如需帮助，请联系客服');
+
+    await page.getByTestId('app-disabled-logout').tap();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(mask).toHaveCount(0);
+    await signInWithPhone(page, service, freshPhone());
     await expect(mask).toHaveCount(0);
   });
 });

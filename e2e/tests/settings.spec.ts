@@ -15,11 +15,17 @@ test.describe('the settings page', () => {
     await expect(page).toHaveURL(/#\/pages\/settings\/index/);
     await expect(page.getByTestId('panel-about')).toBeVisible();
 
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('video_playback_user_token') ?? '""'));
+    expect(token).not.toBe('');
     await page.getByTestId('settings-logout').click();
     await expect(page.getByText('确定退出当前账号吗？')).toBeVisible();
     await page.locator('.plim-button-confirm').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/login\/index/);
+    // The service refuses the old token from then on, wherever it was copied to.
+    const me = () =>
+      page.request.get(`${service.baseUrl}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } });
+    await expect.poll(async () => (await me()).status()).toBe(401);
 
     // Signed out for good: the page is behind the login gate now.
     await page.goto(`${service.baseUrl}/#/pages/settings/index`);

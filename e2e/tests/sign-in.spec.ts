@@ -50,13 +50,17 @@ test.describe('on an iPhone', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   });
 
-  test('the Apple button is offered and says plainly when Apple sign-in is not open', async ({ page, service }) => {
+  test('a browser has no Apple sign-in, so neither page offers it', async ({ page, service }) => {
     await page.goto(`${service.baseUrl}/`);
-    const apple = page.getByTestId('apple-button');
-    await expect(apple).toHaveText(/通过 Apple 登录/);
-    await apple.click();
-    await expect(toast(page)).toHaveText('该登录方式暂未开放，请使用手机号验证码登录');
-    await expect(apple).toBeEnabled();
-    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(page.getByTestId('phone-input')).toBeVisible();
+    await expect(page.getByTestId('apple-button')).toHaveCount(0);
+    await expect(page.getByTestId('login-page')).not.toContainText('Apple');
+
+    await signInWithPhone(page, service, freshPhone());
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('tab-account').click();
+    await expect(page.getByTestId('deletion-section')).toBeVisible();
+    await expect(page.getByTestId('apple-section')).toHaveCount(0);
+    await expect(page.getByTestId('apple-bind-button')).toHaveCount(0);
   });
 });

@@ -29,6 +29,10 @@ function countUpdateAnswers(): void {
   };
 }
 
+function shareButton(page: Page) {
+  return page.locator('[data-overlay-view^="app-share-"]').filter({ visible: true });
+}
+
 const updateAnswersTaken = (page: Page) =>
   page.evaluate(() => (window as unknown as { plimUpdateAnswers: UpdateAnswers }).plimUpdateAnswers.taken);
 
@@ -53,6 +57,21 @@ test.describe('the update check on Android', () => {
     await page.getByTestId('tab-update').click();
     await expect(toast(page)).toHaveText('当前已是最新版本');
     await expect(page.getByTestId('update-page')).toHaveCount(0);
+  });
+
+  test("offered on a first launch, it hides the login page's share button until it is put off", async ({
+    page,
+    service,
+  }) => {
+    service.admin('update', 'publish', 'android', '200', '2.0.0', APK);
+    await page.goto(`${service.baseUrl}/`);
+    await expect(page.getByTestId('update-page')).toBeVisible();
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    await expect(shareButton(page)).toHaveCount(0);
+
+    await page.getByTestId('update-later').click();
+    await expect(page.getByTestId('update-page')).toHaveCount(0);
+    await expect(shareButton(page)).toBeVisible();
   });
 
   test('a newer build is offered over the current page; "later" keeps it away after a reload', async ({

@@ -12,6 +12,8 @@ export type SmsPurpose = 'login' | 'bind';
 
 export const WECHAT_TIMEOUT_MS = 15000;
 export const APPLE_TIMEOUT_MS = 30000;
+/** Logout never waits for its call, so the call only needs to outlive a slow network for a few seconds. */
+export const LOGOUT_TIMEOUT_MS = 5000;
 /** Used when an answer to a code request forgets to say how long to wait before the next one. */
 const FALLBACK_RETRY_AFTER_S = 60;
 
@@ -26,10 +28,12 @@ export interface AuthApi {
   appleBindChallenge(token: string): Promise<{ state: string }>;
   loginWithApple(code: string, state: string): Promise<SignInResult>;
   bindApple(code: string, state: string, token: string): Promise<SignInResult>;
+  /** POST "/auth/logout": the service stops accepting `token`. */
+  logout(token: string): Promise<unknown>;
 }
 
 export function createAuthApi(client: ServiceClient): AuthApi {
-  // Binding acts on one particular account, so none of its calls may sign someone else in on a 401.
+  // Binding and logout act on one particular account, so none of their calls may sign someone else in on a 401.
   const bound = <T>(url: string, data: unknown, token: string, timeout?: number) =>
     client.callServiceAuthorized<T>({ url, method: 'POST', data, ...(timeout ? { timeout } : {}) }, token, false);
 
@@ -67,6 +71,7 @@ export function createAuthApi(client: ServiceClient): AuthApi {
       }),
     bindApple: (code, state, token) =>
       bound<SignInResult>('/auth/apple/bind', { code, state }, token, APPLE_TIMEOUT_MS),
+    logout: (token) => bound('/auth/logout', undefined, token, LOGOUT_TIMEOUT_MS),
   };
 }
 

@@ -6,7 +6,7 @@ export { TransportError } from '../platform';
 /** Announces a development origin once per client, so a build that talks to a local service is obvious. */
 function noteDevelopmentOrigin(origin: string, log: Logger): void {
   if (!isLocalDevelopmentOrigin(origin)) return;
-  log.write('info', 'api/client', 9, '[api:config]' + JSON.stringify({ origin }));
+  log.write('info', 'api/client', '[api:config]' + JSON.stringify({ origin }));
 }
 
 export type ServiceMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -23,7 +23,7 @@ export function useRenderHost<S, A extends RenderHostActions>(options: RenderHos
     platform: options.platform,
     host: options.actions,
     report: (message, error) =>
-      log?.write('warn', 'components/renderHost', 31, message, {
+      log?.write('warn', 'components/renderHost', message, {
         reason: error instanceof Error ? error.message : String(error),
       }),
   });

@@ -14,7 +14,7 @@ import type { FramesGroup } from './contracts/frames';
 import type { HttpGroup } from './contracts/http';
 import type { KeyEventsGroup } from './contracts/keys';
 import type { OverlayViewsGroup } from './contracts/overlayViews';
-import type { AppHooksGroup, PagesGroup } from './contracts/pages';
+import type { AppHooksGroup, PlatformPagesGroup } from './contracts/pages';
 import type { PicturesGroup } from './contracts/pictures';
 import type { AudioRecorder } from './contracts/recorder';
 import type { ShareGroup } from './contracts/share';
@@ -55,7 +55,7 @@ export { isSafeRelativePath, mediaTypeOf } from './shared/paths';
 export interface Platform {
   readonly http: HttpGroup;
   readonly storage: KeyValueStore;
-  readonly pages: PagesGroup;
+  readonly pages: PlatformPagesGroup;
   readonly app: AppHooksGroup;
   readonly dialogs: DialogsGroup;
   readonly system: SystemGroup;

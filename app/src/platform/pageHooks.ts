@@ -5,7 +5,7 @@
 // Hooks registered during setup still receive the page's load and first show: those are replayed right
 // after the setup (the runtime opened the page before the component existed). The back-key hook registered
 // last runs first; the first to return true consumes the key. `pages.back()` never runs back-key hooks.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, readonly, ref, type InjectionKey, type Ref } from 'vue';
 import type { PageContext, PageHookMap, PageHookName } from './runtime';
 import type { EventChannel, PageQuery, PageRecord } from './contracts/pages';
 
@@ -56,6 +56,19 @@ export function onPageResize(handler: (size: { windowWidth: number; windowHeight
 /** The back key (or the browser's back button) while this page is on top; return true to consume it. */
 export function onBackKey(handler: () => boolean): void {
   register('onBackKey', 'backKey', handler);
+}
+/**
+ * Whether the page being set up is shown, from the setup on: a component mounted on a covered page starts
+ * hidden. Read again when its hooks catch up, since the page may have been covered or shown in between.
+ */
+export function usePageVisible(): Readonly<Ref<boolean>> {
+  const page = currentPage('usePageVisible');
+  const visible = ref(page.visible);
+  const follow = (): void => {
+    visible.value = page.visible;
+  };
+  for (const name of ['load', 'show', 'hide'] as const) register('usePageVisible', name, follow);
+  return readonly(visible);
 }
 /** The record of the page being set up. */
 export function usePageRecord(): PageRecord {

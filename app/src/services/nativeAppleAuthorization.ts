@@ -27,7 +27,6 @@ export const APPLE_AUTHORIZATION_TIMEOUT_MS = 120000;
 /** The service error code of the user closing Apple's sheet. */
 const APPLE_CANCEL_CODE = 1001;
 const LOG_SOURCE = 'services/nativeAppleAuthorization';
-const STATE_LOG_LINE = 39;
 
 export interface AppleSignInDeps {
   platform: Platform;
@@ -55,7 +54,7 @@ function codeFromAnswer(answer: AppleSignInAnswer | undefined, state: string, lo
   const reported = [appleState, extraState].filter(present);
   // Answers that carry no state at all pass; any state they carry must be ours.
   if (reported.some((value) => value !== state)) {
-    log.write('warn', LOG_SOURCE, STATE_LOG_LINE, '[apple-login] state validation failed', {
+    log.write('warn', LOG_SOURCE, '[apple-login] state validation failed', {
       source: answer?.source === 'callback' ? 'callback' : 'service',
       appleStatePresent: present(appleState),
       extraStatePresent: present(extraState),
@@ -66,6 +65,17 @@ function codeFromAnswer(answer: AppleSignInAnswer | undefined, state: string, lo
   const code = answer?.appleInfo?.authorizationCode;
   if (typeof code !== 'string' || code.trim() === '') throw new Error(APPLE_MESSAGES.noCode);
   return code;
+}
+
+/** Apple can be offered here: iOS and an installation that carries the Apple service (a browser has none). */
+export async function isAppleSignInAvailable(platform: Platform): Promise<boolean> {
+  if (!isIosSystem(platform) || !platform.signIn) return false;
+  try {
+    const services = await platform.signIn.listServices();
+    return services.some((service) => service.id === 'apple');
+  } catch {
+    return false;
+  }
 }
 
 /** The native part: Apple's sheet for this challenge state. Yields Apple's authorization code. */

@@ -2,7 +2,7 @@ import type { Platform } from '../platform';
 import { formatPageUrl } from '../platform';
 import type { ServiceClient } from '../api/client';
 import { createUsersApi, type UserRecord } from '../api/users';
-import type { SignInResult } from '../api/auth';
+import { createAuthApi, type SignInResult } from '../api/auth';
 import { PLAYBACK_MEMORY_KEYS } from '../caches/playbackMemory';
 import { isRecord, text } from '../utils/guards';
 
@@ -27,7 +27,8 @@ export interface SessionStore {
   ensureToken(force?: boolean): Promise<string>;
   fetchCurrentUser(token?: string): Promise<UserRecord>;
   acceptFetchedUser(user: UserRecord, token: string): void;
-  logout(): Promise<boolean>;
+  /** Signs out after the user confirms it (unless `confirm` is false); true when the account was signed out. */
+  logout(options?: LogoutOptions): Promise<boolean>;
   /**
    * Where the login page returns after a sign-in: the content page (a song, a book, the word game) that sent the
    * user to sign in, once; null when the login page was opened from anywhere else. Reading it forgets it.
@@ -35,6 +36,11 @@ export interface SessionStore {
   takeReturnUrl(): string | null;
   /** Incremented by every completeLogin, cancelLogin and clearSession. */
   readonly generation: number;
+}
+
+export interface LogoutOptions {
+  /** Ask first (the default). */
+  confirm?: boolean;
 }
 
 export const TOKEN_KEY = 'video_playback_user_token';
@@ -110,9 +116,13 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   const { platform, client } = deps;
   const storage = platform.storage;
   const users = createUsersApi(client);
+  const auth = createAuthApi(client);
   let generation = 0;
   let pending: PendingSignIn | null = null;
-  let loggingOut = false;
+  // One confirmation on screen at a time; a logout without one may still run while it is open.
+  let asking = false;
+  let signingOut = false;
+  let logouts = 0;
   let returnUrl: string | null = null;
 
   function getToken(): string {
@@ -262,28 +272,49 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     return user as UserRecord;
   }
 
-  async function logout(): Promise<boolean> {
-    if (loggingOut) return false;
-    loggingOut = true;
+  async function confirmLogout(): Promise<boolean> {
     try {
+      return (await platform.dialogs.showModal({ ...LOGOUT_DIALOG })).confirm === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Ends the token on the service too; the device forgets it whatever the answer, without waiting for one. */
+  function revokeToken(token: string): void {
+    if (token) auth.logout(token).catch(() => undefined);
+  }
+
+  async function logout(options: LogoutOptions = {}): Promise<boolean> {
+    const confirm = options.confirm !== false;
+    if (signingOut || (confirm && asking)) return false;
+    if (confirm) {
+      const before = logouts;
+      asking = true;
       let confirmed = false;
       try {
-        confirmed = (await platform.dialogs.showModal({ ...LOGOUT_DIALOG })).confirm === true;
-      } catch {
-        confirmed = false;
+        confirmed = await confirmLogout();
+      } finally {
+        asking = false;
       }
-      if (!confirmed) return false;
+      // A logout without confirmation (the disabled-account cover) may have ended the account meanwhile.
+      if (!confirmed || signingOut || logouts !== before) return false;
+    }
+    signingOut = true;
+    try {
       try {
         deps.stopAudio();
       } catch {
         /* audio that will not stop must not keep the account signed in */
       }
+      revokeToken(getToken());
       cancelLogin();
       forgetAccount();
+      logouts += 1;
       await platform.pages.relaunch(LOGIN_URL).catch(() => undefined);
       return true;
     } finally {
-      loggingOut = false;
+      signingOut = false;
     }
   }
 

@@ -47,8 +47,11 @@ export interface ShareDependencies {
 }
 
 export interface Share {
-  /** Writes the link to the clipboard and toasts `toastText` (default "分享链接已复制"). */
-  copyShareLink(link: string, toastText?: string): Promise<'copied'>;
+  /**
+   * Writes the link to the clipboard and toasts `toastText` (default "分享链接已复制"). A promised link is
+   * copied once it arrives; when it fails, the copy fails with its error.
+   */
+  copyShareLink(link: string | Promise<string>, toastText?: string): Promise<'copied'>;
   /** The WeChat share service when WeChat is installed, else null; never fails. */
   probeWeChat(): Promise<WeChatShareService | null>;
   shareToWeChat(request: ShareRequest): Promise<ShareResult>;
@@ -112,11 +115,16 @@ class WeChatShareFailure extends Error {
 }
 
 export function createShare({ platform, client, config, log }: ShareDependencies): Share {
-  async function copyShareLink(link: string, toastText: string = SHARE_TEXTS.copied): Promise<'copied'> {
+  async function copyShareLink(
+    link: string | Promise<string>,
+    toastText: string = SHARE_TEXTS.copied,
+  ): Promise<'copied'> {
     try {
       await platform.clipboard.setText(link);
     } catch (error) {
-      log.write('warn', 'services/share', 126, '[share] copy failed', { reason: errorText(error) });
+      // A link that never came (no settings, no web base) fails with its own reason, not as a refused copy.
+      await link;
+      log.write('warn', 'services/share', '[share] copy failed', { reason: errorText(error) });
       throw new Error(SHARE_TEXTS.copyFailed);
     }
     platform.dialogs.showToast({ title: toastText, icon: 'none', duration: COPY_TOAST_MS });
@@ -212,12 +220,21 @@ export function createShare({ platform, client, config, log }: ShareDependencies
     });
   }
 
-  async function shareToWeChat(request: ShareRequest): Promise<ShareResult> {
+  /** The web link of the shared page and the mini program of its card, from the service's settings. */
+  async function shareTarget(request: ShareRequest): Promise<{ link: string; miniProgramId: string }> {
     const settings = await getExperienceSettings(client);
     const fromService = typeof settings.miniProgramOriginalId === 'string' ? settings.miniProgramOriginalId.trim() : '';
-    const miniProgramId = fromService || config.wechatMiniProgramId;
     if (!hasWebBase(settings.shareBaseUrl)) throw new Error(SHARE_TEXTS.notConfigured);
-    const link = buildShareLink(settings.shareBaseUrl, request.path);
+    return {
+      link: buildShareLink(settings.shareBaseUrl, request.path),
+      miniProgramId: fromService || config.wechatMiniProgramId,
+    };
+  }
+
+  async function shareToWeChat(request: ShareRequest): Promise<ShareResult> {
+    // Without share services the link can only be copied: the copy starts here, still inside the tap.
+    if (!platform.share) return copyShareLink(shareTarget(request).then(({ link }) => link));
+    const { link, miniProgramId } = await shareTarget(request);
 
     const weixin = await probeWeChat();
     if (!weixin) return copyShareLink(link);
@@ -227,7 +244,7 @@ export function createShare({ platform, client, config, log }: ShareDependencies
       return await shareCard(weixin, request, miniProgramId, link);
     } catch (error) {
       const detail = error instanceof WeChatShareFailure ? `${error.message} ${error.detail}`.trim() : errorText(error);
-      log.write('warn', 'services/share', 235, '[share] wechat share failed, copying the link', { reason: detail });
+      log.write('warn', 'services/share', '[share] wechat share failed, copying the link', { reason: detail });
       return copyShareLink(link, SHARE_TEXTS.weChatUnavailable);
     }
   }

@@ -235,7 +235,7 @@ export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
       choice = await showOffer(answer);
     } catch (error) {
       const message = errorMessage(error);
-      deps.log?.write('warn', 'services/updateCheck', 240, '[update] check failed', { force, message });
+      deps.log?.write('warn', 'services/updateCheck', '[update] check failed', { force, message });
       if (force) toast(message || UPDATE_TEXTS.checkFailed);
       return 'failed';
     }

@@ -1,12 +1,15 @@
 import type { LogLevel, Platform } from '../platform';
 
 export interface Logger {
-  /** `source` is the path under src without extension ("api/client"); the tag reads "at api/client:9". */
-  write(level: LogLevel, source: string, line: number, message: string, details?: unknown): void;
+  /**
+   * `source` is the path under src without extension ("api/client"); the tag reads "at api/client". No line
+   * number: one written by hand goes stale with the first edit above it.
+   */
+  write(level: LogLevel, source: string, message: string, details?: unknown): void;
 }
 
-export function locationTag(source: string, line: number): string {
-  return `at ${source}:${line}`;
+export function locationTag(source: string): string {
+  return `at ${source}`;
 }
 
 /**
@@ -15,8 +18,8 @@ export function locationTag(source: string, line: number): string {
  */
 export function createLogger(platform: Platform): Logger {
   return {
-    write(level, source, line, message, details) {
-      const tag = locationTag(source, line);
+    write(level, source, message, details) {
+      const tag = locationTag(source);
       // A broken log sink must never take the caller down with it.
       try {
         if (platform.log) {

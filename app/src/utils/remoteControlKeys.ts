@@ -23,6 +23,9 @@ export function remoteActionOf(code: number): RemoteAction | null {
   return Object.prototype.hasOwnProperty.call(ACTIONS, code) ? ACTIONS[code]! : null;
 }
 
+/** Enter and Space (which has no action of its own): the keys a focused button or link answers itself. */
+const ACTIVATION_CODES = new Set([13, 32]);
+
 export interface RemoteControlKeys {
   /** Starts listening; attaching an attached listener does nothing. */
   attach(): void;
@@ -39,8 +42,9 @@ export function createRemoteControlKeys(
     attach() {
       if (unsubscribe) return;
       unsubscribe = platform.keys.onKeyDown((key) => {
-        // Typing into a field keeps its arrows and Enter.
+        // Typing into a field keeps its arrows and Enter; a focused control keeps its Enter and Space.
         if (key.fromTextEntry) return;
+        if (key.focusedControl && ACTIVATION_CODES.has(key.keyCode)) return;
         const action = remoteActionOf(key.keyCode);
         if (!action) return;
         key.preventDefault();

@@ -205,7 +205,7 @@ describe('start-up note', () => {
     const { platform } = bareClient(origin);
     const clean = origin.replace(/\/$/, '');
     expect(platform.logEntries).toEqual(
-      logged ? [{ level: 'info', tag: 'at api/client:9', message: `[api:config]{"origin":"${clean}"}` }] : [],
+      logged ? [{ level: 'info', tag: 'at api/client', message: `[api:config]{"origin":"${clean}"}` }] : [],
     );
   });
 });

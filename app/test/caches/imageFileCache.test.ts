@@ -110,7 +110,9 @@ describe('resolveImage: failures', () => {
     await expect(resolving).resolves.toBe(address);
     expect(f.files.paths()).toEqual([]);
     expect(f.cache.lookupImage(address, true)).toBe('');
-    expect(f.platform.logEntries.map((e) => e.message)).toEqual(['[image-cache] index write failed']);
+    expect(f.platform.logEntries.map((e) => [e.tag, e.message])).toEqual([
+      ['at caches/imageFiles/cache', '[image-cache] index write failed'],
+    ]);
     expect(JSON.stringify(f.platform.logEntries)).not.toContain('secret');
   });
 
@@ -134,7 +136,9 @@ async function failWith(finish: (download: FakeDownload) => void): Promise<void>
   await expect(resolving).resolves.toBe(pic(1));
   expect(f.leftovers()).toEqual([]);
   expect(f.storedIndex()).toEqual({});
-  expect(f.platform.logEntries.map((e) => e.message)).toEqual(['[image-cache] download failed']);
+  expect(f.platform.logEntries.map((e) => [e.tag, e.message])).toEqual([
+    ['at caches/imageFiles/cache', '[image-cache] download failed'],
+  ]);
 }
 
 describe('resolveImage: stored pictures', () => {

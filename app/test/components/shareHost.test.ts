@@ -31,7 +31,7 @@ const Page = defineComponent({
 });
 
 /** Opens the page of `url`, mounts a page holding the share host, and mirrors the host into the fake page. */
-async function render(url: string, options: { windowWidth?: number } = {}) {
+async function render(url: string, options: { windowWidth?: number; coveredBy?: string } = {}) {
   const width = options.windowWidth ?? 844;
   s = setup({
     fake: {
@@ -46,6 +46,7 @@ async function render(url: string, options: { windowWidth?: number } = {}) {
   content.value = undefined;
   await s.platform.pages.relaunch(`/${url}`);
   const page = s.platform.pages.top()!;
+  if (options.coveredBy) await s.platform.pages.open(`/${options.coveredBy}`);
   wrapper = mount(Page, { global: { provide: providePage(page) } });
   await settle();
   const element = wrapper.get(HOST).element as HTMLElement;
@@ -140,6 +141,18 @@ describe('ShareHost', () => {
     await frame();
     expect(s.platform.overlays.created).toEqual([first]);
     expect(first.visible).toBe(true);
+  });
+
+  it('mounted on a page already covered, starts hidden and shares nothing until that page is shown', async () => {
+    const { view, frame } = await render('pages/login/index', { coveredBy: 'pages/app-update/index' });
+    expect(view()?.visible ?? false).toBe(false);
+    view()?.click(50, 20);
+    await frame();
+    expect(s.settingsRequests()).toHaveLength(0);
+
+    await s.platform.pages.back();
+    await frame();
+    expect(view()?.visible).toBe(true);
   });
 
   it('closes its view when it unmounts', async () => {

@@ -159,7 +159,7 @@ describe('signInWithApple', () => {
       expect(await failure(signInWithApple(false, h.app))).toBe('Apple 授权状态不匹配，请重试');
       expect(h.platform.logEntries).toContainEqual({
         level: 'warn',
-        tag: 'at services/nativeAppleAuthorization:39',
+        tag: 'at services/nativeAppleAuthorization',
         message: '[apple-login] state validation failed',
         details: {
           source: answer.source,
@@ -232,6 +232,18 @@ describe('the Apple button', () => {
     expect(loginView(h.login().state).showApple).toBe(false);
     await h.login().submitApple();
     expect(h.sent('/auth/apple/challenge')).toHaveLength(0);
+  });
+
+  it.each<[string, HarnessOptions, boolean]>([
+    ['an installation with the Apple service', {}, true],
+    ['an installation without it', { signIn: { wechat: true, apple: false } }, false],
+    ['a browser, which has no sign-in services', { signIn: null }, false],
+  ])('on iOS, offers Apple and its hint only on %s', async (_name, options, offered) => {
+    const h = iosSetup(options);
+    await h.openPages(LOGIN);
+    const view = loginView(h.login().state);
+    expect(view.showApple).toBe(offered);
+    expect(view.iosHint !== '').toBe(offered);
   });
 
   it('signs in and relaunches home', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY, sanitizeAvatarUrl } from '../../src/services/session';
 import type { HttpResponse } from '../../src/platform';
-import { deferred, ok, pathOf, requestsTo, settle, setup, user } from '../support/app';
+import { TransportError } from '../../src/platform';
+import { bearerOf, deferred, json, ok, pathOf, requestsTo, settle, setup, user } from '../support/app';
 
 describe('ensureToken', () => {
   it('returns a stored token at once and opens nothing', async () => {
@@ -260,6 +261,51 @@ describe('logout', () => {
     expect(s.navigations()).toEqual([]);
     s.platform.dialogs.answerNextModal('confirm');
     await expect(s.app.session.logout()).resolves.toBe(true);
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
+    ['its success', () => ok({ loggedOut: true })],
+    ['a 401, which starts no sign-in', () => json(401, { success: false, message: '登录已过期' })],
+    ['a 404 of a service without the call', () => json(404, { success: false })],
+    [
+      'a transport failure',
+      () => {
+        throw new TransportError('network');
+      },
+    ],
+    ['no answer at all', () => new Promise<HttpResponse>(() => {})],
+  ])('ends the token on the service, and signs out the same way whatever it answers: %s', async (_name, answer) => {
+    const s = await signedIn();
+    s.platform.http.handle((req) => (pathOf(req) === '/auth/logout' ? answer() : json(404, {})));
+    s.platform.dialogs.answerNextModal('confirm');
+    await expect(s.app.session.logout()).resolves.toBe(true);
+
+    const call = requestsTo(s.platform, '/auth/logout')[0];
+    expect(call).toMatchObject({ method: 'POST' });
+    expect(call!.timeoutMs).toBeLessThanOrEqual(5000);
+    expect(Object.keys(s.platform.storage.entries())).toEqual(['plim_public_cache_v1']);
+    expect(s.relaunches()).toEqual(['/pages/login/index']);
+    expect(s.platform.dialogs.toasts).toEqual([]);
+
+    // The next sign-in is never taken for the one that ended, whatever the call met.
+    s.app.session.completeLogin({ token: 't2', user: user(2) });
+    await settle();
+    expect(requestsTo(s.platform, '/auth/logout').map(bearerOf)).toEqual(['t1']);
+  });
+
+  it('signs out without asking when told so, even while a confirmation is open, which then does nothing', async () => {
+    const s = await signedIn();
+    const asking = s.app.session.logout();
+    await settle();
+    await expect(s.app.session.logout({ confirm: false })).resolves.toBe(true);
+    expect(s.platform.dialogs.modals).toHaveLength(1);
+    expect(s.app.session.getToken()).toBe('');
+
+    s.app.session.completeLogin({ token: 't2', user: user(2) });
+    s.platform.dialogs.openModals[0]!.answer('confirm');
+    await expect(asking).resolves.toBe(false);
+    expect(s.app.session.getToken()).toBe('t2');
+    expect(requestsTo(s.platform, '/auth/logout').map(bearerOf)).toEqual(['t1']);
   });
 
   it('fails a pending sign-in with "登录已取消"', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shareServiceError } from '../../src/platform/fake';
-import type { PageRecord } from '../../src/platform';
+import type { HttpResponse, PageRecord } from '../../src/platform';
 import { getExperienceSettings, mergePopupSettings } from '../../src/api/experience';
 import {
   buildShareLink,
@@ -11,6 +11,7 @@ import {
   type ShareRequest,
   type ShareResult,
 } from '../../src/services/share';
+import { deferred } from '../support/common';
 import { BASE, MINI_ID, settle, setup, type ShareSetup } from '../support/share';
 
 const LINK = 'https://h5.example.com/plim/#/pages/player/index?id=3';
@@ -236,6 +237,7 @@ describe('shareToWeChat', () => {
     expect(share.result()).toBe('copied');
     expect(s.platform.clipboard.text).toBe(LINK);
     expect(s.toasts()).toEqual(['微信分享暂不可用，链接已复制']);
+    expect(s.platform.logEntries.map((e) => e.tag)).toEqual(['at services/share']);
   });
 
   it('goes straight to the copied link when no mini program is known', async () => {
@@ -307,12 +309,47 @@ describe('shareToWeChat', () => {
     expect(vi.getTimerCount()).toBe(1); // only the toast's own timer
   });
 
+  it('without share services starts the copy within the tap, before the settings answer', async () => {
+    Object.assign(s.platform, { share: null });
+    const answer = deferred<HttpResponse>();
+    s.settings(() => answer.promise);
+    const setText = vi.spyOn(s.platform.clipboard, 'setText');
+    const sharing = s.share.shareToWeChat(REQUEST);
+    expect(setText).toHaveBeenCalledTimes(1);
+    expect(s.platform.clipboard.text).toBe('');
+    answer.resolve(s.platform.http.json(200, { success: true, data: { shareBaseUrl: BASE } }));
+    await expect(sharing).resolves.toBe('copied');
+    expect(s.platform.clipboard.text).toBe(LINK);
+    expect(s.toasts()).toEqual(['分享链接已复制']);
+  });
+
+  it.each([
+    ['no base', { shareBaseUrl: '' }, { message: '分享链接暂未配置' }],
+    ['settings that cannot be fetched', { status: 500, message: '服务维护中' }, { message: '服务维护中' }],
+  ])(
+    'without share services, %s fail the share with its own message and copy nothing',
+    async (_name, record, error) => {
+      Object.assign(s.platform, { share: null });
+      if ('status' in record)
+        s.settings(s.platform.http.json(record.status, { success: false, message: record.message }));
+      else s.settings(record);
+      const share = await start();
+      expect(share.result()).toMatchObject(error);
+      expect(s.platform.clipboard.text).toBe('');
+      expect(s.toasts()).toEqual([]);
+      expect(s.platform.logEntries).toEqual([]);
+    },
+  );
+
   it('fails with the copy text when the clipboard refuses', async () => {
     Object.assign(s.platform, { share: null });
     s.platform.clipboard.setText = () => Promise.reject(new Error('denied'));
     const share = await start();
     expect(share.result()).toEqual(new Error('分享链接复制失败，请重试'));
     expect(s.toasts()).toEqual([]);
+    expect(s.platform.logEntries.map((e) => [e.tag, e.message])).toEqual([
+      ['at services/share', '[share] copy failed'],
+    ]);
   });
 
   it.each([

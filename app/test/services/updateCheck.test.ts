@@ -103,6 +103,9 @@ describe('what one check offers', () => {
     expect(s.toasts()).toEqual([BAD_URL]);
     await s.updates.checkForUpdate(false);
     expect(s.toasts()).toEqual([BAD_URL]);
+    expect(s.platform.logEntries.map((e) => [e.tag, e.message])).toEqual(
+      Array(2).fill(['at services/updateCheck', '[update] check failed']),
+    );
     expect(opened(s.platform)).toEqual([]);
   });
 

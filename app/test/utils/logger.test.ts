@@ -9,20 +9,9 @@ describe('createLogger', () => {
 
   it('writes level, location tag, message and details to the platform log', () => {
     const platform = createFakePlatform();
-    createLogger(platform).write(
-      'warn',
-      'services/nativeAppleAuthorization',
-      39,
-      '[apple-login] state validation failed',
-      { stateMismatch: true },
-    );
+    createLogger(platform).write('warn', 'services/share', '[share] copy failed', { reason: 'denied' });
     expect(platform.logEntries).toEqual([
-      {
-        level: 'warn',
-        tag: 'at services/nativeAppleAuthorization:39',
-        message: '[apple-login] state validation failed',
-        details: { stateMismatch: true },
-      },
+      { level: 'warn', tag: 'at services/share', message: '[share] copy failed', details: { reason: 'denied' } },
     ]);
   });
 
@@ -31,10 +20,10 @@ describe('createLogger', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const log = createLogger(platform);
-    log.write('info', 'api/client', 9, '[api:config]{"origin":"http://localhost"}');
-    log.write('error', 'pages/player/index', 120, '[player] load failed', { id: 3 });
-    expect(info).toHaveBeenCalledWith('[api:config]{"origin":"http://localhost"}', 'at api/client:9');
-    expect(error).toHaveBeenCalledWith('[player] load failed', { id: 3 }, 'at pages/player/index:120');
+    log.write('info', 'api/client', '[api:config]{"origin":"http://localhost"}');
+    log.write('error', 'pages/player/index', '[player] load failed', { id: 3 });
+    expect(info).toHaveBeenCalledWith('[api:config]{"origin":"http://localhost"}', 'at api/client');
+    expect(error).toHaveBeenCalledWith('[player] load failed', { id: 3 }, 'at pages/player/index');
 
     const broken = {
       ...createFakePlatform(),
@@ -44,6 +33,6 @@ describe('createLogger', () => {
         },
       },
     };
-    expect(() => createLogger(broken).write('log', 'a', 1, '[x]')).not.toThrow();
+    expect(() => createLogger(broken).write('log', 'a', '[x]')).not.toThrow();
   });
 });

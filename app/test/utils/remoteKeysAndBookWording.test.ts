@@ -50,6 +50,18 @@ describe('remote-control keys', () => {
     expect(l.actions).toEqual([]);
   });
 
+  it.each([
+    ['Enter', 13, null],
+    ['an arrow', 40, 'down'],
+    ["the remote's OK", 23, 'select'],
+    ['the menu key', 82, 'menu'],
+  ])('with the focus on a control, leaves Enter to it and still maps the others (%s)', (_name, code, action) => {
+    const l = listening();
+    l.keys.attach();
+    expect(l.platform.keys.press(code, { focusedControl: true })).toEqual({ defaultPrevented: action !== null });
+    expect(l.actions).toEqual(action === null ? [] : [action]);
+  });
+
   it('attaches once however often it is attached, and hears nothing once detached', () => {
     const l = listening();
     l.keys.attach();

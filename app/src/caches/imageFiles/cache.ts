@@ -62,13 +62,13 @@ export function createImageFileCache(deps: { platform: Platform; log: Logger }):
         const reason = error instanceof DownloadFailure ? error.reason : 'failed';
         // A platform without a file store fails every picture the same way; that is no news for the log.
         if (reason !== 'unsupported') {
-          log.write('warn', SOURCE, 65, '[image-cache] download failed', { url: loggedAddress(address), reason });
+          log.write('warn', SOURCE, '[image-cache] download failed', { url: loggedAddress(address), reason });
         }
         return address;
       }
       const outcome = await index.store(address, downloaded);
       if (outcome.kind === 'unindexed') {
-        log.write('warn', SOURCE, 71, '[image-cache] index write failed', { url: loggedAddress(address) });
+        log.write('warn', SOURCE, '[image-cache] index write failed', { url: loggedAddress(address) });
       }
       const result = outcome.kind === 'saved' ? outcome.path : outcome.kind === 'unindexed' ? address : downloaded;
       if (result !== downloaded) await downloader.removeDownloaded(downloaded);

@@ -191,7 +191,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     } catch (error) {
       if (mine === generation) {
         state.error = HOME_TEXTS.loadFailed;
-        app.log.write('warn', 'pages/home/catalogue', 184, '[home:list] load failed', errorMessage(error));
+        app.log.write('warn', 'pages/home/catalogue', '[home:list] load failed', errorMessage(error));
       }
     } finally {
       if (mine === generation) state.loading = false;
@@ -232,7 +232,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
       await loadList();
     } catch (error) {
       state.error = HOME_TEXTS.loadFailed;
-      app.log.write('warn', 'pages/home/catalogue', 217, '[home:categories] load failed', errorMessage(error));
+      app.log.write('warn', 'pages/home/catalogue', '[home:categories] load failed', errorMessage(error));
       state.loading = false;
     } finally {
       state.restore.pending = false;

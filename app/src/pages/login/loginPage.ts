@@ -7,7 +7,7 @@ import type { SignInResult } from '../../api/auth';
 import { INVALID_SIGN_IN_MESSAGE } from '../../services/session';
 import { authorizeWeChat, isWeChatAvailable } from '../../services/wechatAuthorization';
 import { isIosSystem, isWeChatCapableSystem } from '../../utils/systemName';
-import { signInWithApple } from '../../services/nativeAppleAuthorization';
+import { isAppleSignInAvailable, signInWithApple } from '../../services/nativeAppleAuthorization';
 import { createAuthApi } from '../../api/auth';
 import { LOGIN_MESSAGES, LOGIN_TEXTS, TOAST_MS } from './texts';
 import { HOME_URL, leavePage } from '../pageNames';
@@ -25,6 +25,8 @@ export interface LoginPageState {
   isIos: boolean;
   /** The WeChat app's own authorization is offered: a capable system whose installation carries the service. */
   wechatAvailable: boolean;
+  /** Sign in with Apple is offered: iOS and an installation that carries the Apple service. */
+  appleAvailable: boolean;
   /**
    * WeChat by QR code is offered: Android, iOS or iPadOS. It needs no WeChat on this device (the phone scans),
    * so a tablet or a browser without the WeChat service still has it.
@@ -119,7 +121,8 @@ export interface LoginView {
 export function loginView(state: LoginPageState): LoginView {
   const loginModePhone = !state.bindingMode && state.loginMode === 'phone';
   const loginModeWeChat = !state.bindingMode && state.loginMode === 'wechat';
-  const iosLogin = state.isIos && !state.bindingMode;
+  // The hint explains Apple sign-in, so it goes with the button.
+  const appleLogin = state.isIos && state.appleAvailable && !state.bindingMode;
   // Either way of signing in with WeChat counts for the mode switch and the notes; binding has no QR way.
   const wechatOffered = state.wechatAvailable || (state.qrAvailable && !state.bindingMode);
   return {
@@ -129,11 +132,11 @@ export function loginView(state: LoginPageState): LoginView {
     showWeChatMode: wechatOffered,
     showQrDialog: state.qrDialogShown && state.qrAvailable && loginModeWeChat,
     showPhoneForm: state.bindingMode || state.loginMode === 'phone',
-    showApple: iosLogin,
+    showApple: appleLogin,
     showWeChatButton: state.wechatAvailable && (state.bindingMode || state.loginMode === 'wechat'),
     showQrButton: state.qrAvailable && loginModeWeChat,
     showNewPhoneNote: loginModePhone,
-    iosHint: iosLogin ? (wechatOffered ? LOGIN_TEXTS.iosHintWithWeChat : LOGIN_TEXTS.iosHintWithoutWeChat) : '',
+    iosHint: appleLogin ? (wechatOffered ? LOGIN_TEXTS.iosHintWithWeChat : LOGIN_TEXTS.iosHintWithoutWeChat) : '',
     accountNote: wechatOffered ? LOGIN_TEXTS.accountNoteWithWeChat : LOGIN_TEXTS.accountNoteWithoutWeChat,
     codeButtonDisabled: state.busy || state.countdown > 0,
   };
@@ -170,6 +173,7 @@ function initialState(isIos: boolean): LoginPageState {
   return {
     isIos,
     wechatAvailable: false,
+    appleAvailable: false,
     qrAvailable: false,
     bindingMode: false,
     qrDialogShown: false,
@@ -286,13 +290,15 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     async onShow() {
       const sequence = ++state.showSequence;
       state.wechatAvailable = false;
+      state.appleAvailable = false;
       // Known at once (the system name); an open dialog stays open while the service list is asked for.
       const capable = isWeChatCapableSystem(platform);
       state.qrAvailable = capable;
       if (!capable) state.qrDialogShown = false;
-      const available = await isWeChatAvailable(platform);
+      const [available, apple] = await Promise.all([isWeChatAvailable(platform), isAppleSignInAvailable(platform)]);
       if (sequence !== state.showSequence) return;
       state.wechatAvailable = available;
+      state.appleAvailable = apple;
       if (!available && !capable) state.loginMode = 'phone';
     },
 

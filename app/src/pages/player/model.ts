@@ -110,6 +110,20 @@ export function parseOpenQuery(query: PageQuery): OpenParams {
   };
 }
 
+/**
+ * The route's query for the video on screen: its id, with its place and its list where the route names them;
+ * a start time was for the video the page opened with. Every other key stays as it is.
+ */
+export function followedQuery(query: PageQuery, state: PlayerPageState): PageQuery {
+  const video = state.video;
+  if (!video) return { ...query };
+  const next: PageQuery = { ...query, id: String(video.id) };
+  if (next.id !== query.id) delete next.start;
+  if ('index' in query) next.index = String(currentIndex(state));
+  if ('categoryId' in query && state.playlistCategory !== null) next.categoryId = String(state.playlistCategory);
+  return next;
+}
+
 // Derived values -------------------------------------------------------------------------------------------
 
 function text(value: unknown): string {

@@ -10,7 +10,7 @@ import { LOGIN_URL } from '../../services/session';
 import { createShare } from '../../services/share';
 import { isWeChatAvailable } from '../../services/wechatAuthorization';
 import { isIosSystem } from '../../utils/systemName';
-import { signInWithApple } from '../../services/nativeAppleAuthorization';
+import { isAppleSignInAvailable, signInWithApple } from '../../services/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
 import {
   APPLE_TOAST_MS,
@@ -48,6 +48,8 @@ export interface SettingsPageState {
   deletionError: string;
   deleted: boolean;
   isIos: boolean;
+  /** The Apple section is offered: iOS and an installation that carries the Apple service. */
+  appleAvailable: boolean;
   /** null: not read (yet). */
   appleBound: boolean | null;
   appleBinding: boolean;
@@ -166,6 +168,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     deletionError: '',
     deleted: false,
     isIos: isIosSystem(platform),
+    appleAvailable: false,
     appleBound: null,
     appleBinding: false,
     appleMessage: '',
@@ -201,6 +204,11 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     state.appleMessage = '';
     const token = session.getToken();
     if (!state.isIos || !token) return;
+    const available = await isAppleSignInAvailable(platform);
+    if (sequence !== showSequence) return;
+    state.appleAvailable = available;
+    // Without the service nothing can be bound here, so its state is not asked for either.
+    if (!available) return;
     try {
       const { bound } = await account.appleStatus(token);
       if (sequence !== showSequence) return;

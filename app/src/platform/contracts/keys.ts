@@ -8,6 +8,8 @@ export interface KeyPress {
   keyCode: number;
   /** The key went to a text input or a text area. */
   fromTextEntry: boolean;
+  /** The focus is on a control (a button, link, field, list box or editable element): Enter and Space work it. */
+  focusedControl: boolean;
   /** Suppresses the system's own handling of the key (scrolling, activating a focused control). */
   preventDefault(): void;
 }

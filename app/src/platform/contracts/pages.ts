@@ -75,6 +75,16 @@ export interface PagesGroup {
   getOpenerEventChannel(pageId?: number): EventChannel;
 }
 
+/** The pages group as the app has it: the stack's navigations, and a page's own query changed in place. */
+export interface PlatformPagesGroup extends PagesGroup {
+  /**
+   * Gives a live page (the top page when absent) this query in place of the one it has, for a page that moved
+   * on to other content by itself: the same page, no navigation, no hooks; the address shows the new query in
+   * the entry it is on. Does nothing for a page that is no longer live.
+   */
+  setQuery(query: PageQuery, pageId?: number): void;
+}
+
 export interface LaunchOptions {
   /** The route the app was opened on ("pages/home/index"). */
   path: string;

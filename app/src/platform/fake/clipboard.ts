@@ -9,8 +9,13 @@ export function createFakeClipboard(): FakeClipboard {
   const clipboard: FakeClipboard = {
     text: '',
     setText(text) {
-      clipboard.text = text;
-      return Promise.resolve();
+      if (typeof text === 'string') {
+        clipboard.text = text;
+        return Promise.resolve();
+      }
+      return text.then((arrived) => {
+        clipboard.text = arrived;
+      });
     },
     getText() {
       return Promise.resolve(clipboard.text);

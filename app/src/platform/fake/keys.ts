@@ -9,11 +9,17 @@ export class FakeKeys implements KeyEventsGroup {
   }
 
   /** Presses a key; returns whether a handler suppressed the system's handling. */
-  press(keyCode: number, options: { fromTextEntry?: boolean } = {}): { defaultPrevented: boolean } {
+  press(
+    keyCode: number,
+    options: { fromTextEntry?: boolean; focusedControl?: boolean } = {},
+  ): { defaultPrevented: boolean } {
     const outcome = { defaultPrevented: false };
+    const fromTextEntry = options.fromTextEntry ?? false;
     const key: KeyPress = {
       keyCode,
-      fromTextEntry: options.fromTextEntry ?? false,
+      fromTextEntry,
+      // A text field is a focused control too, as in the browser.
+      focusedControl: options.focusedControl ?? fromTextEntry,
       preventDefault: () => {
         outcome.defaultPrevented = true;
       },

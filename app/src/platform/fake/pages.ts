@@ -7,7 +7,7 @@
 //
 // Routes: given the app's list, it opens those routes only, as the web platform does; without one, any
 // "pages/<name>/index" (the fake does not know the app's pages).
-import { NavigationError, type AppHooksGroup, type LaunchOptions, type PagesGroup } from '../contracts/pages';
+import { NavigationError, type AppHooksGroup, type LaunchOptions, type PlatformPagesGroup } from '../contracts/pages';
 import {
   attachPageRuntime,
   createPageRuntime,
@@ -28,7 +28,7 @@ export interface FakeNavigation {
   result: 'pending' | 'ok' | 'failed';
 }
 
-export interface FakePages extends PagesGroup {
+export interface FakePages extends PlatformPagesGroup {
   readonly runtime: PageRuntime;
   /** Attaches these hooks to every page of the route opened from now on (before its load). */
   onPage(route: string, hooks: PageHooks): () => void;
@@ -99,6 +99,9 @@ export function createFakePages(options: FakePagesOptions): FakePages {
     relaunch: (url) => logged({ kind: 'relaunch', url }, () => pages.relaunch(url)),
     getCurrentPages: () => pages.getCurrentPages(),
     getOpenerEventChannel: (pageId) => pages.getOpenerEventChannel(pageId),
+    setQuery(query, pageId) {
+      runtime.setQuery(query, pageId);
+    },
     onPage(route, hooks) {
       const set = routeHooks.get(route) ?? new Set<PageHooks>();
       set.add(hooks);

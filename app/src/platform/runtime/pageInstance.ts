@@ -29,6 +29,8 @@ export interface PageContext {
   readonly openerChannel: EventChannel;
   /** The fade-in it was opened with, if any. */
   readonly fadeInMs: number | undefined;
+  /** The page is the visible top page now (between its show and its hide). */
+  readonly visible: boolean;
   readonly unloaded: boolean;
   /**
    * Registers a hook; returns its removal. Hooks registered after the page's load (a component sets up after
@@ -65,10 +67,20 @@ export class PageInstance implements PageContext {
   private readonly catchingUp = new Set<unknown>();
 
   constructor(
-    readonly record: PageRecord,
+    private current: PageRecord,
     readonly openerChannel: EventChannel,
     readonly fadeInMs: number | undefined,
   ) {}
+
+  get record(): PageRecord {
+    return this.current;
+  }
+
+  /** The same page showing other content: a new record with this query, same id and route; no hooks run. */
+  setQuery(query: PageQuery): void {
+    const { id, route } = this.current;
+    this.current = Object.freeze({ id, route, query: Object.freeze({ ...query }) });
+  }
 
   on<K extends PageHookName>(name: K, handler: PageHookMap[K]): () => void {
     if (this.unloaded) return () => {};

@@ -5,6 +5,7 @@ import {
   type BackOptions,
   type EventChannel,
   type OpenOptions,
+  type PageQuery,
   type PageRecord,
   type PagesGroup,
 } from '../contracts/pages';
@@ -57,6 +58,11 @@ export interface PageRuntime {
   /** The live pages, bottom first. */
   stack(): readonly PageContext[];
   find(id: number): PageContext | undefined;
+  /**
+   * Gives a live page (the top one without an id) this query in place of its own, for a page that moved on to
+   * other content by itself: no navigation, no hooks. False when no such page is live.
+   */
+  setQuery(query: PageQuery, pageId?: number): boolean;
   /** Called after every navigation that changed the stack. Returns the unsubscribe function. */
   subscribe(listener: (change: StackChange) => void): () => void;
   /**
@@ -251,6 +257,11 @@ export function createPageRuntime(options: PageRuntimeOptions): PageRuntime {
     routes: options.routes,
     stack: () => [...stack],
     find: (id) => stack.find((p) => p.record.id === id),
+    setQuery(query, pageId) {
+      const page = pageId === undefined ? top() : stack.find((p) => p.record.id === pageId);
+      page?.setQuery(query);
+      return page !== undefined;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

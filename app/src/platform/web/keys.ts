@@ -69,6 +69,14 @@ export function isTextEntryTarget(
   return target.isContentEditable === true;
 }
 
+const CONTROL_TAGS = new Set(['button', 'a', 'area', 'input', 'textarea', 'select']);
+
+/** Whether the focused element is a control that Enter or Space works: a button, link, field or editable element. */
+export function isControl(element: { tagName?: string; isContentEditable?: boolean } | null): boolean {
+  if (!element) return false;
+  return CONTROL_TAGS.has((element.tagName ?? '').toLowerCase()) || element.isContentEditable === true;
+}
+
 export function createWebKeys(): KeyEventsGroup {
   return {
     onKeyDown(handler) {
@@ -76,6 +84,7 @@ export function createWebKeys(): KeyEventsGroup {
         handler({
           keyCode: remoteKeyCode(event),
           fromTextEntry: isTextEntryTarget(event.target instanceof Element ? (event.target as HTMLInputElement) : null),
+          focusedControl: isControl(document.activeElement instanceof HTMLElement ? document.activeElement : null),
           preventDefault: () => event.preventDefault(),
         });
       };

@@ -1,8 +1,8 @@
 // Pages and the app's hooks in the browser: the shared page runtime, its top page mirrored in the address
 // (helpers/addressBar.ts: the cold-start page comes from the address, the browser's back button is the
 // back key), and the tab's visibility as the app going to the background and coming back.
-import type { AppHooksGroup, LaunchOptions, PagesGroup } from '../contracts/pages';
-import { createPageRuntime, type PageRuntime } from '../runtime';
+import type { AppHooksGroup, LaunchOptions, PlatformPagesGroup } from '../contracts/pages';
+import { attachPageRuntime, createPageRuntime, type PageRuntime } from '../runtime';
 import { startAddressBar } from './helpers/addressBar';
 
 export interface WebPagesOptions {
@@ -13,7 +13,7 @@ export interface WebPagesOptions {
 }
 
 export interface WebPages {
-  readonly pages: PagesGroup;
+  readonly pages: PlatformPagesGroup;
   readonly app: AppHooksGroup;
   readonly runtime: PageRuntime;
   /** Removes the listeners on the window and the document. */
@@ -50,8 +50,16 @@ export function createWebPages(options: WebPagesOptions): WebPages {
   };
   document.addEventListener('visibilitychange', onVisibility);
 
+  const pages: PlatformPagesGroup = {
+    ...runtime.pages,
+    setQuery(query, pageId) {
+      if (runtime.setQuery(query, pageId)) address.refresh();
+    },
+  };
+  attachPageRuntime(pages, runtime);
+
   return {
-    pages: runtime.pages,
+    pages,
     app: {
       getLaunchOptions: () => ({ path: address.launchOptions.path, query: { ...address.launchOptions.query } }),
       onShow(handler) {

@@ -80,6 +80,9 @@ describe('home catalogue start and lists', () => {
     home.on('/videos?categoryId=1', () => home.platform.http.json(500, { success: false, message: 'boom' }));
     await startHome(home);
     expect(home.shell.state.error).toBe('内容加载失败，请点击重试');
+    expect(home.platform.logEntries.map((e) => [e.tag, e.message])).toEqual([
+      ['at pages/home/catalogue', '[home:list] load failed'],
+    ]);
     home.on('/videos?categoryId=1', [video(11, 1)]);
     await home.shell.catalogue.retry();
     expect(home.shell.state.error).toBe('');
@@ -92,6 +95,9 @@ describe('home catalogue start and lists', () => {
     home.on('/categories?scope=video', () => home.platform.http.json(500, { success: false }));
     await startHome(home);
     expect(home.shell.state.error).toBe('内容加载失败，请点击重试');
+    expect(home.platform.logEntries.map((e) => [e.tag, e.message])).toEqual([
+      ['at pages/home/catalogue', '[home:categories] load failed'],
+    ]);
     home.on('/categories?scope=video', [category(1, 'video')]);
     await home.shell.catalogue.retry();
     expect(home.shell.state.categoriesLoaded).toBe(true);

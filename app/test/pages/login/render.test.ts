@@ -57,9 +57,15 @@ describe('the login page view', () => {
     expect(wrapper.get('[data-testid="wechat-button"]').text()).toBe('绑定微信账号');
   });
 
-  it('offers Apple with its hint on iOS', async () => {
-    const { wrapper } = await render(LOGIN, { system: IOS });
+  it('offers Apple with its hint on iOS where the installation has the Apple service', async () => {
+    const { wrapper } = await render(LOGIN, { system: IOS, signIn: { wechat: true, apple: true } });
     expect(wrapper.get('[data-testid="apple-button"]').text()).toBe('通过 Apple 登录');
     expect(wrapper.text()).toContain('账号管理');
+  });
+
+  it('offers neither Apple nor its hint in an iOS browser', async () => {
+    const { wrapper } = await render(LOGIN, { system: IOS, signIn: null });
+    expect(wrapper.find('[data-testid="apple-button"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('Apple');
   });
 });

@@ -226,6 +226,57 @@ describe('the next video', () => {
   });
 });
 
+describe("the page's address", () => {
+  const records = [playRecord(1), playRecord(2), playRecord(3)];
+
+  it.each<[string, Record<string, string>, (h: PlayerHarness) => void, Record<string, string>]>([
+    [
+      'a row of the drawer',
+      { id: '1', categoryId: '3', index: '0' },
+      (h) => {
+        h.page.handleAction({ name: 'playlist' });
+        h.page.handleAction({ name: 'playlist-item', item: entry(3), index: 2, videoId: 1 });
+      },
+      { id: '3', categoryId: '3', index: '2' },
+    ],
+    [
+      'the end of the song',
+      { id: '1', categoryId: '3', index: '0' },
+      (h) => h.video().emit('ended', {}),
+      { id: '2', categoryId: '3', index: '1' },
+    ],
+    [
+      'the right key, on a shared address with a start time',
+      { id: '1', categoryId: '3', start: '30', fromShare: '1' },
+      (h) => h.platform.keys.press(39),
+      { id: '2', categoryId: '3', fromShare: '1' },
+    ],
+  ])('names the video that %s opens, in place', async (_name, query, move, address) => {
+    const h = await setupPlayer({ records, lists: { 3: records.map((r) => entry(r.id)) } });
+    await h.open(query);
+    move(h);
+    await settle();
+    expect(h.page.state.video?.id).toBe(Number(address.id));
+    expect(h.platform.pages.getCurrentPages().map((page) => [page.route, page.query])).toEqual([
+      ['pages/home/index', {}],
+      ['pages/player/index', address],
+    ]);
+    expect(h.navigations()).toEqual([]);
+  });
+
+  it('names the video in its own record while another page lies above it', async () => {
+    const h = await setupPlayer({ records, lists: { 3: records.map((r) => entry(r.id)) } });
+    await h.open({ id: '1', categoryId: '3' });
+    await h.platform.pages.open('/pages/settings/index');
+    await h.page.loadVideo(2);
+    expect(h.platform.pages.getCurrentPages().map((page) => page.query)).toEqual([
+      {},
+      { id: '2', categoryId: '3' },
+      {},
+    ]);
+  });
+});
+
 describe('controls, playlist and QR card', () => {
   async function withQr(): Promise<PlayerHarness> {
     const records = [playRecord(1, 3, { qrEnabled: true }), playRecord(2)];

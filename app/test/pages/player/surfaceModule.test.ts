@@ -67,6 +67,41 @@ describe('single and double taps', () => {
     expect(s.sent()).toEqual([...atSecond, ...later]);
   });
 
+  type Steps = (s: ReturnType<typeof surface>) => void;
+  it.each<[string, Steps, Steps]>([
+    [
+      'waits',
+      (s) => {
+        vi.advanceTimersByTime(150);
+        s.tap(160, 100);
+      },
+      () => undefined,
+    ],
+    [
+      'is under way',
+      (s) => {
+        vi.advanceTimersByTime(320);
+        s.view().touch('start', { x: 160, y: 100 });
+      },
+      (s) => s.view().touch('end', { x: 160, y: 100 }),
+    ],
+  ])(
+    'two taps far apart toggle the controls twice, though the first toggle shows while the second %s',
+    (_, before, after) => {
+      const s = surface();
+      s.tap(100, 100);
+      before(s);
+      // The page's answer to the first tap's "controls".
+      s.update({ controlsVisible: true });
+      after(s);
+      vi.advanceTimersByTime(320);
+      expect(s.sent()).toEqual([
+        ['controls', 110, 120],
+        ['controls', 170, 120],
+      ]);
+    },
+  );
+
   it.each([
     ['held 700 ms', (s: ReturnType<typeof surface>) => s.tap(100, 100, 700)],
     [

@@ -83,6 +83,7 @@ describe('the account panel', () => {
     expect(h.page.state.user).toBeNull();
     expect(h.platform.storage.get(TOKEN_KEY)).toBeUndefined();
     expect(h.relaunches().at(-1)).toBe('/pages/login/index');
+    expect(h.sent('/auth/logout').map(bearerOf)).toEqual(['tok-7']);
   });
 
   it('goes back to the page below, or home when it was opened first', async () => {
@@ -146,9 +147,13 @@ describe('the Apple section', () => {
     expect(h.page.state).toMatchObject({ appleBound: null, appleMessage: UNREADABLE });
   });
 
-  it('is neither shown nor read off iOS', async () => {
-    const h = await openSettings({ token: 'tok-7', user: user(7) });
-    expect(h.page.state.isIos).toBe(false);
+  it.each([
+    ['off iOS', {}],
+    ['on iOS without the Apple service', { system: IOS, signIn: { wechat: true, apple: false } }],
+    ['in an iOS browser', { system: IOS, signIn: null }],
+  ] as const)('is neither shown nor read %s', async (_name, options) => {
+    const h = await openSettings({ ...options, token: 'tok-7', user: user(7) });
+    expect(h.page.state.appleAvailable).toBe(false);
     expect(h.sent('/auth/apple/status')).toHaveLength(0);
   });
 

@@ -74,6 +74,8 @@ describe('deleting the account', () => {
       timeoutMs: 30000,
     });
     expect(bearerOf(sent!)).toBe('tok-7');
+    // The deletion ends every token of the account itself: no logout call goes with it.
+    expect(h.sent('/auth/logout')).toEqual([]);
 
     const left = h.platform.storage.entries();
     for (const key of [TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY, ...Object.keys(ACCOUNT_KEYS)])

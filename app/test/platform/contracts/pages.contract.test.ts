@@ -10,14 +10,14 @@ import {
   NavigationError,
   type AppHooksGroup,
   type DialogsGroup,
-  type PagesGroup,
+  type PlatformPagesGroup,
 } from '../../../src/platform';
 import { createFakePlatform } from '../../../src/platform/fake';
 import { pageRuntimeOf, type PageContext, type PageRuntime } from '../../../src/platform/runtime';
 import { createWebPlatform, type WebPlatform } from '../../../src/platform/web';
 
 interface PagesUnderTest {
-  pages: PagesGroup;
+  pages: PlatformPagesGroup;
   runtime: PageRuntime;
   app: AppHooksGroup;
   dialogs: DialogsGroup;
@@ -258,6 +258,30 @@ describe.each([
       ]);
       expect(new Set(current.map((p) => p.id)).size).toBe(2);
       expect(Object.isFrozen(current[1]!.query)).toBe(true);
+    });
+
+    it("changes a page's own query in place: the top page's, or a named live page's, with no hook", async () => {
+      const { h, take } = recording();
+      await h.pages.relaunch('/pages/home/index');
+      await h.pages.open('/pages/player/index?id=3&categoryId=2');
+      await h.pages.open('/pages/settings/index');
+      const [home, player, settings] = h.pages.getCurrentPages();
+      take();
+
+      h.pages.setQuery({ tab: '2' });
+      h.pages.setQuery({ id: '4', categoryId: '2' }, player!.id);
+      h.pages.setQuery({ id: '9' }, settings!.id + 100);
+      expect(take()).toEqual([]);
+      const current = h.pages.getCurrentPages();
+      expect(current.map((p) => [p.id, p.route, p.query])).toEqual([
+        [home!.id, 'pages/home/index', {}],
+        [player!.id, 'pages/player/index', { id: '4', categoryId: '2' }],
+        [settings!.id, 'pages/settings/index', { tab: '2' }],
+      ]);
+      expect(Object.isFrozen(current[1]!.query)).toBe(true);
+
+      await h.pages.back();
+      expect(h.pages.getCurrentPages().at(-1)!.query).toEqual({ id: '4', categoryId: '2' });
     });
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTextEntryTarget, remoteKeyCode } from '../../../src/platform/web/keys';
+import { isControl, isTextEntryTarget, remoteKeyCode } from '../../../src/platform/web/keys';
 
 describe('browser keys as remote-control codes', () => {
   it.each([
@@ -32,5 +32,19 @@ describe('browser keys as remote-control codes', () => {
     [null, false],
   ])('%j takes text: %s', (target, expected) => {
     expect(isTextEntryTarget(target)).toBe(expected);
+  });
+
+  it.each([
+    [{ tagName: 'BUTTON' }, true],
+    [{ tagName: 'A' }, true],
+    [{ tagName: 'INPUT', type: 'checkbox' }, true],
+    [{ tagName: 'TEXTAREA' }, true],
+    [{ tagName: 'SELECT' }, true],
+    [{ tagName: 'DIV', isContentEditable: true }, true],
+    [{ tagName: 'BODY' }, false],
+    [{ tagName: 'DIV' }, false],
+    [null, false],
+  ])('%j is a control Enter works: %s', (element, expected) => {
+    expect(isControl(element)).toBe(expected);
   });
 });

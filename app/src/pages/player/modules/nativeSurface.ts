@@ -103,6 +103,8 @@ function surfaceOf(
   let press: { point: TapPoint; at: number; videoId: number } | null = null;
   let waiting: { point: TapPoint; at: number } | null = null;
   let singleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The controls' visibility a single tap of this surface asked for, until the state shows it. */
+  let askedControls: boolean | null = null;
   let hostRect: ElementRect | null = null;
   let shown = false;
   let disposed = false;
@@ -123,6 +125,7 @@ function surfaceOf(
     const state = enabledState();
     if (!state || !shown) return;
     const action = { name, videoId: state.videoId, event: { type: 'tap' as const, detail: { ...point } } };
+    if (name === 'controls') askedControls = !state.controlsVisible;
     callHost(context, 'onNativeAction', () => host.onNativeAction(action));
   };
 
@@ -210,7 +213,13 @@ function surfaceOf(
 
   return {
     updating(next, previous) {
-      if (!previous || STATE_KEYS.some((key) => previous[key] !== next[key])) cancelGesture();
+      const controlsChanged = !previous || previous.controlsVisible !== next.controlsVisible;
+      // The answer to this surface's own single tap ends no gesture: the next tap may be waiting or under way.
+      const answered = controlsChanged && next.controlsVisible === askedControls;
+      if (controlsChanged) askedControls = null;
+      const ends = (key: (typeof STATE_KEYS)[number]) =>
+        !previous || (previous[key] !== next[key] && !(answered && key === 'controlsVisible'));
+      if (STATE_KEYS.some(ends)) cancelGesture();
     },
     render(input) {
       const { rect } = input;

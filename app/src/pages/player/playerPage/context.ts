@@ -73,6 +73,8 @@ export interface PlayerContext {
   readonly config: ComputedRef<VideoConfig | null>;
   /** Counted up by every load and by the unload: a load whose number has passed gives up at its next step. */
   generation: number;
+  /** This page's record on the page stack, taken at its load (null when it is not there). */
+  pageId: number | null;
   readonly marks: PlaybackMarks;
   /** Videos reported as viewed during this visit of the page. */
   readonly reported: Set<number>;
@@ -124,6 +126,7 @@ export function createPlayerContext(deps: PlayerPageDeps, inputs: PlayerInputs):
     scope,
     config,
     generation: 0,
+    pageId: null,
     marks: { pendingSeek: null, lastProgressSave: 0, lastEndHandled: 0 },
     reported: new Set<number>(),
     audioMode,

@@ -7,6 +7,7 @@ import { errorMessage } from '../../../utils/guards';
 import { positive } from '../../../utils/topBarGeometry';
 import { FAVOURITES_CATEGORY, parseOpenQuery } from '../model';
 import { PLAYER_MESSAGES as M } from '../texts';
+import { followVideo, notePage } from './address';
 import type { PlayerContext } from './context';
 import { startInComponent } from './playback';
 
@@ -21,6 +22,7 @@ function fetchPlaylist(ctx: PlayerContext, categoryId: number): Promise<VideoRec
 export async function onLoad(ctx: PlayerContext, query: PageQuery): Promise<void> {
   const { state } = ctx;
   state.systemInfo = readSystemInfo(ctx.app.platform);
+  notePage(ctx);
   const params = parseOpenQuery(query);
   state.fromShare = params.fromShare;
   state.routeIndex = params.routeIndex;
@@ -67,6 +69,7 @@ export async function loadVideo(ctx: PlayerContext, id: number, explicitStart?: 
     ext.videoChanged(record);
     const at = state.playlist.findIndex((entry) => entry.id === record.id);
     if (at >= 0) state.routeIndex = at;
+    followVideo(ctx);
     state.initialTime = start;
     state.position = start;
     state.duration = 0;

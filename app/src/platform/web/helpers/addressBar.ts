@@ -55,6 +55,8 @@ function shownBy(pages: string[]): Shown {
 export interface AddressBar {
   /** The page and query of the address the app was started on (the launch route when it named none). */
   readonly launchOptions: LaunchOptions;
+  /** A page's query changed in place: the entry the browser is on shows it, and no entry is added. */
+  refresh(): void;
   dispose(): void;
 }
 
@@ -299,6 +301,11 @@ export function startAddressBar(runtime: PageRuntime, launchRoute: string): Addr
 
   return {
     launchOptions: { path: launch.route, query: { ...launch.query } },
+    refresh() {
+      const shown = shownNow();
+      // While the back button is handled, its own last write shows the stack as it is then.
+      if (shown && owed === 0) enqueue(() => write('replace', shown));
+    },
     dispose() {
       window.removeEventListener('popstate', onAddressChange);
       window.removeEventListener('hashchange', onAddressChange);

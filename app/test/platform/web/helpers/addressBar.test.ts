@@ -88,6 +88,29 @@ describe('address mirroring and the browser back button', () => {
     expect(loc().hash).toBe('#/pages/login/index');
   });
 
+  it("shows a page's own new query in the entry it is on, and the buttons and a reload keep it", async () => {
+    const p = start('#/pages/home/index');
+    await p.pages.open('/pages/player/index?id=3&categoryId=2&index=0');
+    const entries = win.history.length;
+    p.pages.setQuery({ id: '4', categoryId: '2', index: '1' });
+    expect(loc().hash).toBe('#/pages/player/index?id=4&categoryId=2&index=1');
+    expect(win.history.length).toBe(entries);
+
+    win.history.back();
+    await settle();
+    expect(routes(p)).toEqual(['pages/home/index']);
+    win.history.forward();
+    await settle();
+    expect(p.pages.getCurrentPages().at(-1)?.query).toEqual({ id: '4', categoryId: '2', index: '1' });
+
+    // The reload: this document's platform goes, a new one starts on the same entry.
+    p.dispose();
+    platform = createWebPlatform({ routes: PAGE_ROUTES });
+    expect(platform.pages.getCurrentPages().map((page) => [page.route, page.query])).toEqual([
+      ['pages/player/index', { id: '4', categoryId: '2', index: '1' }],
+    ]);
+  });
+
   it('closes the top page when its back-key hooks do not consume the key', async () => {
     const p = start('#/pages/home/index');
     await p.pages.open('/pages/player/index?id=3');
