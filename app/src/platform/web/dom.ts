@@ -95,7 +95,9 @@ function wrap(element: Element): PageElement {
         const pointer = event as PointerEvent;
         // Touch input already arrives as touch events.
         if (pointer.pointerType === 'touch') return;
-        const type = POINTER_TYPES[event.type as keyof typeof POINTER_TYPES];
+        // A press whose release never comes (the window lost the pointer) ends as cancelled, not held on.
+        const type =
+          event.type === 'lostpointercapture' ? 'cancel' : POINTER_TYPES[event.type as keyof typeof POINTER_TYPES];
         if (type === 'start') {
           if (pressed !== null || pointer.button !== 0) return;
           pressed = pointer.pointerId;
@@ -110,13 +112,19 @@ function wrap(element: Element): PageElement {
           { identifier: pointer.pointerId, clientX: pointer.clientX, clientY: pointer.clientY },
         ]);
       };
+      // While a mouse or pen press is followed, the browser's own picture drag would take the pointer away.
+      const onDragStart = (event: Event) => {
+        if (pressed !== null) event.preventDefault();
+      };
+      const pointerNames = [...Object.keys(POINTER_TYPES), 'lostpointercapture'];
       const listenerOptions = { capture, passive: false };
       for (const name of Object.keys(TOUCH_TYPES)) element.addEventListener(name, onTouchEvent, listenerOptions);
-      for (const name of Object.keys(POINTER_TYPES)) element.addEventListener(name, onPointerEvent, listenerOptions);
+      for (const name of pointerNames) element.addEventListener(name, onPointerEvent, listenerOptions);
+      element.addEventListener('dragstart', onDragStart, listenerOptions);
       return () => {
         for (const name of Object.keys(TOUCH_TYPES)) element.removeEventListener(name, onTouchEvent, listenerOptions);
-        for (const name of Object.keys(POINTER_TYPES))
-          element.removeEventListener(name, onPointerEvent, listenerOptions);
+        for (const name of pointerNames) element.removeEventListener(name, onPointerEvent, listenerOptions);
+        element.removeEventListener('dragstart', onDragStart, listenerOptions);
       };
     },
     flushLayout() {

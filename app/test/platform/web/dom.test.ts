@@ -54,6 +54,32 @@ describe('browser page elements', () => {
     expect(seen).toEqual(['start:tile:5', 'move:tile:9', 'end:tile:11']);
   });
 
+  it('ends a mouse press whose capture is lost as cancelled, and keeps the picture drag from taking a press', () => {
+    document.body.innerHTML = '<div id="stage"><img id="tile" data-app-letter-id="3" /></div>';
+    const stage = createWebDom().byId('stage')!;
+    const seen: string[] = [];
+    stage.onTouch((event) => seen.push(`${event.type}:${event.changedTouches[0]?.identifier}`), { capture: true });
+    const tile = document.getElementById('tile')!;
+    const mouse = (type: string, extra: PointerEventInit = {}) =>
+      tile.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', bubbles: true, ...extra }));
+    const dragStart = () => {
+      const event = new Event('dragstart', { bubbles: true, cancelable: true });
+      tile.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    expect(dragStart()).toBe(false);
+    mouse('pointerdown', { button: 0 });
+    expect(dragStart()).toBe(true);
+    mouse('lostpointercapture');
+    // The next press is a drag of its own, not the end of the lost one.
+    mouse('pointerdown', { button: 0 });
+    mouse('pointerup');
+    mouse('lostpointercapture');
+    expect(seen).toEqual(['start:1', 'cancel:1', 'start:1', 'end:1']);
+    expect(dragStart()).toBe(false);
+  });
+
   it('sets only data attributes', () => {
     document.body.innerHTML = '<div id="tile"></div>';
     const tile = createWebDom().byId('tile')!;
