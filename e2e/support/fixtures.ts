@@ -17,7 +17,10 @@ export function freshPhone(): string {
   return `139${suffix}`;
 }
 
-export const test = base.extend<{ service: ServiceInfo }>({
+/** Chromium reports every request or script a page's policy refuses on its console. */
+const POLICY_REFUSAL = /Content Security Policy/i;
+
+export const test = base.extend<{ service: ServiceInfo; policyRefusals: void }>({
   service: async ({}, use) => {
     const baseUrl = process.env.PLIM_E2E_BASE_URL;
     const dataDir = process.env.PLIM_E2E_DATA_DIR;
@@ -25,6 +28,21 @@ export const test = base.extend<{ service: ServiceInfo }>({
     if (!baseUrl || !dataDir || !logFile) throw new Error('the service of the global setup is not running');
     await use({ baseUrl, dataDir, logFile, admin: (...args) => admin(dataDir, ...args) });
   },
+  // Every page of every test runs under the service's policies; anything they refuse fails the test.
+  policyRefusals: [
+    async ({ context }, use) => {
+      const refused: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (POLICY_REFUSAL.test(message.text())) refused.push(`${page.url()}: ${message.text()}`);
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use();
+      expect(refused, 'requests or scripts refused by a Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

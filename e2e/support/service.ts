@@ -25,6 +25,8 @@ function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
     PLIM_HOST: '127.0.0.1',
     PLIM_SMS_PROVIDER: 'log',
     PLIM_SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
+    // Every test signs in from 127.0.0.1: the per-address daily cap is for the field, not for one browser run.
+    PLIM_SMS_DAILY_LIMIT_ADDRESS: '10000',
   };
   delete env.DATABASE_URL;
   delete env.NODE_ENV;

@@ -6,6 +6,7 @@ import { content } from './003_content';
 import { accountServices } from './004_account_services';
 import { identities } from './005_identities';
 import { player } from './006_player';
+import { sweepIndexes } from './007_sweep_indexes';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '004_account_services': accountServices(dialect),
     '005_identities': identities(dialect),
     '006_player': player(dialect),
+    '007_sweep_indexes': sweepIndexes(dialect),
   };
 }
 

@@ -1,20 +1,25 @@
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
-import type { Config, TrustProxy } from './config';
+import type { Config, Timeouts, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
+import { failures } from './errors';
 import { loggerOptions, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
 import { authPlugin } from './plugins/auth';
 import { registerDatabase } from './plugins/db';
 import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
+import { registerHostCheck } from './plugins/hostHeader';
+import { registerJsonBodies } from './plugins/jsonBody';
 import { registerMedia } from './plugins/media';
+import { registerSweeps } from './plugins/sweeps';
 import { validatorCompiler } from './plugins/validation';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import { createRepositories } from './repositories';
 import { analyticsRoutes } from './routes/analytics/activity';
 import { phoneAuthRoutes } from './routes/auth/phone';
+import { logoutRoutes } from './routes/auth/logout';
 import { qrLoginRoutes } from './routes/auth/qr';
 import { appUpdatesRoutes } from './routes/appUpdates';
 import { qrPageRoutes } from './routes/qrPage';
@@ -36,6 +41,7 @@ import { phoneAuthService } from './services/phoneAuth';
 import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
+import { SWEEP_EVERY_MS, sweeper } from './services/sweeper';
 
 /** The JSON calls carry small bodies; anything larger is refused before it is read. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -51,6 +57,8 @@ export interface AppDeps {
   seed?: boolean;
   /** Told of every route as it is added, before any other hook sees it (the fuzz test drives each one). */
   onRoute?: (route: RouteOptions) => void;
+  /** How often ended rows are swept (tests make it short); also once at start. */
+  sweepEveryMs?: number;
 }
 
 /**
@@ -61,12 +69,32 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+/**
+ * A client that is slow to send is let go: the whole request, its headers, a silent connection and an idle kept-alive
+ * one each have their time. Node looks for late requests only every so often, so it looks often enough for the
+ * shortest of them; a Host header is checked by the service, which answers its absence with the envelope.
+ */
+function serverOptions(timeouts: Timeouts) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 2))),
+      requireHostHeader: false,
+    },
+  };
+}
+
 /** Builds the content service from its settings; migrations run on `ready()`. Does not listen. */
 export function buildApp(config: Config, deps: AppDeps = {}) {
   const app = Fastify({
     logger: loggerOptions(deps.logLevel ?? 'info', deps.logStream),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
+    ...serverOptions(config.timeouts),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -76,6 +104,8 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   const database = deps.database ?? openDatabase(config.database);
   registerDatabase(app, database);
   registerEnvelope(app);
+  registerHostCheck(app);
+  registerJsonBodies(app);
 
   const ctx: AppContext = {
     config,
@@ -102,11 +132,15 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
     });
   }
 
+  // After the migrations' hook and the first-start content, which registerDatabase and the seed added first.
+  registerSweeps(app, sweeper(ctx), deps.sweepEveryMs ?? SWEEP_EVERY_MS);
+
   void app.register(authPlugin, { sessions });
   void app.register(
     async (api) => {
       await api.register(healthRoutes);
       await api.register(phoneAuthRoutes, { phoneAuth });
+      await api.register(logoutRoutes, { sessions });
       await api.register(providerSignInRoutes, { ctx, identities });
       await api.register(qrLoginRoutes, { config, qrLogin, phoneAuth });
       await api.register(userRoutes, { config, accountDeletion: accountDeletionService(ctx) });
@@ -118,13 +152,17 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
+      // Under /api only the API answers: a path it does not know, dot segments included, is never looked up as a file.
+      api.get('/*', async () => {
+        throw failures.notFound();
+      });
     },
     { prefix: '/api' },
   );
   void app.register(qrPageRoutes, { config, qrLogin });
   void app.register(wechatQrWebRoutes, { ctx, identities, qrLogin });
   registerMedia(app, media);
-  registerAppStatic(app, config.appDist);
+  registerAppStatic(app, config.appDist, config.publicUrl);
   return app;
 }
 

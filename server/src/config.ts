@@ -16,6 +16,25 @@ export interface Limits {
   smsPerPhonePerDay: number;
   /** Codes one client address may ask for within a day. */
   smsPerAddressPerDay: number;
+  /**
+   * QR codes, Apple sign-in challenges and WeChat confirmation steps one client address may start per window of
+   * `SIGN_IN_START_WINDOW_MS`, each kind counted apart.
+   */
+  signInStartsPerAddress: number;
+  /** Unexpired rows each table of sign-in starts (QR sessions, Apple and WeChat states, SMS codes) may hold. */
+  liveSignInStartsMax: number;
+}
+
+/** How long the service waits for a client, in milliseconds. */
+export interface Timeouts {
+  /** For a whole request, headers and body, to arrive. */
+  requestMs: number;
+  /** For the headers of a request to arrive; at most `requestMs`. */
+  headersMs: number;
+  /** For any byte on a connection in either direction. */
+  idleMs: number;
+  /** For the next request on a kept-alive connection. */
+  keepAliveMs: number;
 }
 
 /** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or proxies at these addresses. */
@@ -32,6 +51,7 @@ export interface Config {
   /** Origin that media addresses in answers start with; null derives it from each request's protocol and host. */
   publicUrl: string | null;
   limits: Limits;
+  timeouts: Timeouts;
   /** The text DELETE /users/me must carry; the app sends the same fixed value. */
   accountDeletionConfirmation: string;
   /** WeChat sign-in of the mobile app; null while its app id and secret are not set. */
@@ -104,7 +124,25 @@ function accountDeletionConfirmation(env: Env): string {
   return raw;
 }
 
-export const DEFAULT_LIMITS: Limits = { smsIntervalSeconds: 60, smsPerPhonePerDay: 10, smsPerAddressPerDay: 50 };
+export const DEFAULT_LIMITS: Limits = {
+  smsIntervalSeconds: 60,
+  smsPerPhonePerDay: 10,
+  smsPerAddressPerDay: 50,
+  // A sign-in dialog left open asks for a new QR code every two minutes.
+  signInStartsPerAddress: 30,
+  liveSignInStartsMax: 10_000,
+};
+/** The window of `signInStartsPerAddress`. */
+export const SIGN_IN_START_WINDOW_MS = 10 * 60 * 1000;
+
+const SECOND_MS = 1000;
+/** Bodies are at most 64 KB: half a minute lets even a poor mobile link send one. */
+const DEFAULT_REQUEST_TIMEOUT_S = 30;
+/** Longer than the idle time-out of common load balancers (60 s), so they never reuse a connection being closed. */
+const DEFAULT_KEEP_ALIVE_TIMEOUT_S = 72;
+const HEADERS_TIMEOUT_MS = 10 * SECOND_MS;
+/** A paused video stops reading its answer; its player asks again for the rest. */
+const IDLE_TIMEOUT_MS = 120 * SECOND_MS;
 /** Rate-limit windows are swept a day after they end, so none may be longer than a day. */
 const MAX_SMS_INTERVAL_SECONDS = 24 * 60 * 60;
 
@@ -240,6 +278,18 @@ function smsProvider(env: Env): SmsProviderName {
   return known;
 }
 
+function timeouts(env: Env): Timeouts {
+  const requestMs =
+    integer(env, 'PLIM_REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_S, 1, 3600, ' (seconds)') * SECOND_MS;
+  return {
+    requestMs,
+    headersMs: Math.min(HEADERS_TIMEOUT_MS, requestMs),
+    idleMs: IDLE_TIMEOUT_MS,
+    keepAliveMs:
+      integer(env, 'PLIM_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_KEEP_ALIVE_TIMEOUT_S, 1, 3600, ' (seconds)') * SECOND_MS,
+  };
+}
+
 /** Reads and checks the service settings; throws a ConfigError naming the first bad variable. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const host = value(env, 'PLIM_HOST') ?? '127.0.0.1';
@@ -270,7 +320,22 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
       ),
       smsPerPhonePerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_PHONE', DEFAULT_LIMITS.smsPerPhonePerDay, 1, 100000),
       smsPerAddressPerDay: integer(env, 'PLIM_SMS_DAILY_LIMIT_ADDRESS', DEFAULT_LIMITS.smsPerAddressPerDay, 1, 1000000),
+      signInStartsPerAddress: integer(
+        env,
+        'PLIM_SIGN_IN_STARTS_PER_ADDRESS',
+        DEFAULT_LIMITS.signInStartsPerAddress,
+        1,
+        1000000,
+      ),
+      liveSignInStartsMax: integer(
+        env,
+        'PLIM_LIVE_SIGN_IN_STARTS_MAX',
+        DEFAULT_LIMITS.liveSignInStartsMax,
+        1,
+        10000000,
+      ),
     },
+    timeouts: timeouts(env),
     accountDeletionConfirmation: accountDeletionConfirmation(env),
     ...providerSettings(env, cwd),
   };

@@ -20,6 +20,8 @@ export const failures = {
   validation: (message = '请求参数不正确') => new ApiFailure(400, 'VALIDATION_FAILED', message),
   bodyTooLarge: () => new ApiFailure(413, 'BODY_TOO_LARGE', '请求内容过大'),
   badRequest: () => new ApiFailure(400, 'BAD_REQUEST', '请求格式不正确'),
+  requestTimeout: () => new ApiFailure(408, 'REQUEST_TIMEOUT', '请求超时，请检查网络后重试'),
+  tooFrequent: (retryAfter: number) => new ApiFailure(429, 'TOO_FREQUENT', '请求过于频繁，请稍后再试', { retryAfter }),
   unauthorized: () => new ApiFailure(401, 'UNAUTHORIZED', '登录已过期，请重新登录'),
   internal: () => new ApiFailure(500, 'INTERNAL_ERROR', '服务器开小差了，请稍后再试'),
   phoneInvalid: () => new ApiFailure(400, 'PHONE_INVALID', '请输入有效手机号'),

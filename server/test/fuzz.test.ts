@@ -4,6 +4,7 @@ import type { HTTPMethods, RouteOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SignInRule } from '../src/plugins/auth';
 import { smsIntervalMs } from '../src/services/smsCode';
+import { SESSION_TTL_MS, hashToken, newToken } from '../src/services/tokens';
 import { asText, strayValue, valueFor, type Schema } from './support/arbitraries';
 import { useSharedService } from './support/instances';
 import { postgresUnavailable } from './support/postgres';
@@ -19,6 +20,9 @@ interface FuzzedRoute {
   signIn: SignInRule | undefined;
   answer: Answer;
 }
+
+/** Routes that end the caller's session: each run of them signs in with a session of its own. */
+const ENDS_SESSION = new Set(['POST /api/auth/logout']);
 
 // Routes that cannot be fuzzed meaningfully, each with the reason.
 const NOT_FUZZED: { pattern: RegExp; reason: string }[] = [
@@ -110,11 +114,24 @@ describe.each([
   const shared = useSharedService(dialect, 'plim_fuzz', skip, { seed: true });
   let service: TestService;
   let token: string;
+  let userId: number;
   beforeAll(async () => {
     if (skip) return;
     service = shared.service;
-    token = (await service.signIn(freshPhone())).token;
+    ({
+      token,
+      user: { id: userId },
+    } = await service.signIn(freshPhone()));
   });
+
+  /** The caller's token for one run: the shared one, or a new session of the same user for a route that ends it. */
+  async function tokenFor(route: FuzzedRoute): Promise<string> {
+    if (!ENDS_SESSION.has(`${route.method} ${route.url}`)) return token;
+    const own = newToken();
+    const now = service.clock.now();
+    await service.repos.sessions.create({ tokenHash: hashToken(own), userId, now, expiresAt: now + SESSION_TTL_MS });
+    return own;
+  }
 
   it.skipIf(skip).each(ROUTES.map((route) => [`${route.method} ${route.url}`, route] as const))(
     '%s never answers 5xx, and answers the envelope',
@@ -128,7 +145,7 @@ describe.each([
           bearer,
           async (path, query, payload, type, auth) => {
             const headers: Record<string, string> = { 'content-type': type };
-            if (auth === 'valid') headers.authorization = `Bearer ${token}`;
+            if (auth === 'valid') headers.authorization = `Bearer ${await tokenFor(route)}`;
             if (auth === 'garbage')
               headers.authorization = `Bearer ${(payload ?? path).slice(0, 40).replace(/[^\x21-\x7e]/g, '')}x`;
             const withBody = route.method !== 'GET' && route.method !== 'HEAD' && payload !== undefined;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Plim</title></head>
@@ -9,11 +9,54 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>应用尚未构建：请在仓库根目录运行 <code>npm start</code>。</p><p>The API answers under <code>/api</code>.</p></body></html>
 `;
 
-/** The built app at "/"; the app routes by hash, so no path needs the index page as a fallback. */
-export function registerAppStatic(app: FastifyInstance, dist: string): void {
+/**
+ * What the app's pages may load: its own scripts only; inline styles (the app injects style elements); pictures,
+ * sounds and calls from this service, from `publicOrigin` and from any https host (the settings may name pictures
+ * and sounds anywhere, and the picture cache downloads them); hls.js's worker from a blob; no plugins, no framing.
+ */
+export function appPagePolicy(publicOrigin: string | null): string {
+  const origin = publicOrigin ? ` ${publicOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${origin}`,
+    `media-src 'self' blob: https:${origin}`,
+    `connect-src 'self' https:${origin}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function protectPage(reply: FastifyReply, policy: string): void {
+  void reply.header('content-security-policy', policy);
+  void reply.header('x-content-type-options', 'nosniff');
+  void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+}
+
+/**
+ * The built app at "/"; the app routes by hash, so no path needs the index page as a fallback. Every HTML page of it
+ * carries the app's policy.
+ */
+export function registerAppStatic(app: FastifyInstance, dist: string, publicOrigin: string | null): void {
+  const policy = appPagePolicy(publicOrigin);
   if (existsSync(join(dist, 'index.html'))) {
-    void app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html' });
+    void app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) protectPage(reply, policy);
+      },
+    });
     return;
   }
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  app.get('/', async (_request, reply) => {
+    protectPage(reply, policy);
+    return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  });
 }

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure, failures } from '../errors';
@@ -73,13 +74,20 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   void reply.code(failure.statusCode).send(envelopeOf(failure));
 }
 
-/** A request Node cannot parse (say, a bad Content-Length) never reaches Fastify: answer raw, then hang up. */
+/**
+ * A request Node cannot parse (say, a bad Content-Length) or that did not arrive in time never reaches a route:
+ * answer raw, then hang up.
+ */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const body = JSON.stringify(envelopeOf(failures.badRequest()));
+  // An answer already begun on this connection (say, to a body refused as too large) is not broken into.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !answering) {
+    const failure = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? failures.requestTimeout() : failures.badRequest();
+    const body = JSON.stringify(envelopeOf(failure));
     socket.write(
-      'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `HTTP/1.1 ${failure.statusCode} ${STATUS_CODES[failure.statusCode] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

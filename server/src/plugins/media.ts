@@ -38,15 +38,21 @@ export function registerMedia(app: FastifyInstance, root: string): void {
       });
       media.setNotFoundHandler((_request, reply) => reply.code(404).send(envelopeOf(failures.fileNotFound())));
       media.setErrorHandler((error, request, reply) => {
-        const { statusCode: status, headers } = error as { statusCode?: unknown; headers?: Record<string, string> };
+        const {
+          statusCode: status,
+          headers,
+          code,
+        } = error as { statusCode?: unknown; headers?: Record<string, string>; code?: unknown };
         if (status === 416) {
           const range = headers?.['Content-Range'];
           if (range) void reply.header('content-range', range);
           return reply.code(416).send(envelopeOf(failures.rangeNotSatisfiable()));
         }
         if (status === 412) return reply.code(412).send(envelopeOf(failures.preconditionFailed()));
-        // A refused path is answered like a missing file: it says nothing about what lies around the store.
-        if (status === 403 || status === 404) return reply.code(404).send(envelopeOf(failures.fileNotFound()));
+        // A refused path, or links that lead round in a loop, are answered like a missing file: they say nothing
+        // about what lies around the store.
+        if (status === 403 || status === 404 || code === 'ELOOP')
+          return reply.code(404).send(envelopeOf(failures.fileNotFound()));
         const failure = toFailure(error);
         if (failure.statusCode >= 500) request.log.error({ err: error }, 'media request failed');
         return reply.code(failure.statusCode).send(envelopeOf(failure));

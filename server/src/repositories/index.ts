@@ -4,6 +4,7 @@ import { appUpdatesRepository } from './appUpdates';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
+import { housekeepingRepository } from './housekeeping';
 import { identitiesRepository } from './identities';
 import { pictureBooksRepository } from './pictureBooks';
 import { providerStatesRepository } from './providerStates';
@@ -36,6 +37,7 @@ export function createRepositories(db: Db) {
     appUpdates: appUpdatesRepository(db),
     videoViews: videoViewsRepository(db),
     pictureBooks: pictureBooksRepository(db),
+    housekeeping: housekeepingRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

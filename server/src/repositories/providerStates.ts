@@ -11,12 +11,10 @@ export interface NewAppleState {
   expiresAt: number;
 }
 
-/** One-time states handed to a sign-in flow that leaves the service and comes back. */
+/** One-time states handed to a sign-in flow that leaves the service and comes back; the sweep removes expired ones. */
 export function providerStatesRepository(db: Db) {
   return {
     async insertApple(state: NewAppleState, now: number, trx: Executor = db): Promise<void> {
-      // Each new state also sweeps the ones that can no longer be used.
-      await trx.deleteFrom('apple_states').where('expires_at', '<=', now).execute();
       await trx
         .insertInto('apple_states')
         .values({
@@ -51,7 +49,6 @@ export function providerStatesRepository(db: Db) {
       now: number,
       trx: Executor = db,
     ): Promise<void> {
-      await trx.deleteFrom('wechat_qr_states').where('expires_at', '<=', now).execute();
       await trx
         .insertInto('wechat_qr_states')
         .values({

@@ -85,11 +85,6 @@ export function qrSessionsRepository(db: Db) {
         .where('status', 'in', [...from])
         .execute();
     },
-
-    /** Forgets sessions that ended before `before`; they can never be used again. */
-    async deleteExpiredBefore(before: number, trx: Executor = db): Promise<void> {
-      await trx.deleteFrom('qr_sessions').where('expires_at', '<', before).execute();
-    },
   };
 }
 export type QrSessionsRepository = ReturnType<typeof qrSessionsRepository>;

@@ -5,13 +5,15 @@ export type RateDecision = { allowed: true } | { allowed: false; retryAfterMs: n
 /** No limit counts over a longer window; the sweep relies on it. */
 export const LONGEST_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Rows whose window ended more than this long ago are swept. */
-const KEEP_ENDED_MS = 24 * 60 * 60 * 1000;
-/** How often one instance sweeps, at most. */
+export const KEEP_ENDED_WINDOWS_MS = 24 * 60 * 60 * 1000;
+/** How often one instance sweeps as hits go by, at most, and how many rows each time. */
 export const SWEEP_EVERY_MS = 60 * 1000;
+const SWEEP_BATCH_ROWS = 500;
 
 /** Fixed windows kept in the database, so every instance of the service sees the same counts. */
 export function rateLimitsRepository(db: Db) {
-  // Keys hold phone numbers and addresses: rows of ended windows are removed as hits go by, not kept forever.
+  // Keys hold phone numbers and addresses: rows of ended windows are removed as hits go by (and by the periodic
+  // sweep), not kept forever.
   let lastSweep = Number.NEGATIVE_INFINITY;
 
   return {
@@ -21,10 +23,12 @@ export function rateLimitsRepository(db: Db) {
         throw new RangeError(`rate window ${windowMs} ms is longer than the sweep allows`);
       if (now - lastSweep >= SWEEP_EVERY_MS) {
         lastSweep = now;
-        await trx
-          .deleteFrom('rate_limits')
-          .where('window_start', '<', now - LONGEST_WINDOW_MS - KEEP_ENDED_MS)
-          .execute();
+        const ended = trx
+          .selectFrom('rate_limits')
+          .select('key')
+          .where('window_start', '<', now - LONGEST_WINDOW_MS - KEEP_ENDED_WINDOWS_MS)
+          .limit(SWEEP_BATCH_ROWS);
+        await trx.deleteFrom('rate_limits').where('key', 'in', ended).execute();
       }
       const windowOver = now - windowMs;
       // One statement, so two instances racing on the same key cannot both pass the limit.

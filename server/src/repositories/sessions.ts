@@ -58,6 +58,16 @@ export function sessionsRepository(db: Db) {
       return trx.selectFrom('sessions').selectAll().where('user_id', '=', userId).orderBy('created_at').execute();
     },
 
+    /** Revokes the session of this token hash unless it is revoked already. */
+    async revoke(tokenHash: string, now: number, trx: Executor = db): Promise<void> {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+
     /** Revokes every live session of the user; returns how many were live. */
     async revokeAllForUser(userId: number, now: number, trx: Executor = db): Promise<number> {
       const result = await trx

@@ -4,14 +4,18 @@ import { isUniqueViolation } from '../db/errors';
 import { failures } from '../errors';
 import type { UserRow } from '../repositories/users';
 import type { SignInResult } from '../schemas/user';
+import { cleanText, httpsAddress } from './cleanText';
 import { identityFailures } from './identityFailures';
 import type { SessionService, SignedIn } from './sessions';
 import { defaultNickname, toUserRecord } from './userRecord';
 
+/** What a provider says about a new account, as it said it: the account keeps it cleaned. */
 export interface NewAccountProfile {
   nickname: string;
   avatarUrl: string;
 }
+
+const NICKNAME_MAX = 40;
 
 const conflicts = {
   wechat: { taken: identityFailures.wechatAlreadyBound, other: identityFailures.wechatOtherBound },
@@ -50,7 +54,10 @@ export function identityService(ctx: AppContext, sessions: SessionService) {
         const known = await owner(provider, subject, trx);
         if (known) return use(known, now, trx);
         const user = await repos.users.create(
-          { nickname: profile?.nickname || defaultNickname(subject), avatarUrl: profile?.avatarUrl ?? '' },
+          {
+            nickname: cleanText(profile?.nickname ?? '', NICKNAME_MAX) || defaultNickname(subject),
+            avatarUrl: httpsAddress(profile?.avatarUrl ?? ''),
+          },
           now,
           trx,
         );

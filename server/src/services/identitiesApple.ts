@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import type { AppleStatePurpose } from '../db/tables';
 import { AppleError, type AppleIdentity, type AppleSignIn } from '../providers/apple';
 import { identityFailures } from './identityFailures';
+import { startSignIn } from './signInStarts';
 import { hashToken, newToken } from './tokens';
 
 /** How long the app has between asking for a state and sending Apple's answer back. */
@@ -15,13 +16,16 @@ export interface AppleChallenge {
 /** The two halves of an Apple sign-in or binding: a one-time state (+ nonce) first, then Apple's code with it. */
 export function appleFlow(ctx: AppContext, apple: AppleSignIn) {
   return {
-    async challenge(purpose: AppleStatePurpose, userId: number | null): Promise<AppleChallenge> {
-      const now = ctx.now();
+    /** A new state, limited as every sign-in start is (binding ones too: each stores a row). */
+    async challenge(purpose: AppleStatePurpose, userId: number | null, clientAddress: string): Promise<AppleChallenge> {
       const state = newToken();
       const nonce = newToken();
-      await ctx.repos.providerStates.insertApple(
-        { stateHash: hashToken(state), purpose, userId, nonce, expiresAt: now + APPLE_STATE_TTL_MS },
-        now,
+      await startSignIn(ctx, 'apple', clientAddress, (now, trx) =>
+        ctx.repos.providerStates.insertApple(
+          { stateHash: hashToken(state), purpose, userId, nonce, expiresAt: now + APPLE_STATE_TTL_MS },
+          now,
+          trx,
+        ),
       );
       return { state, nonce };
     },

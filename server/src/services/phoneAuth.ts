@@ -6,6 +6,7 @@ import type { UserRow } from '../repositories/users';
 import type { SmsPurpose } from '../schemas/auth';
 import type { SignInResult } from '../schemas/user';
 import type { SessionService, SignedIn } from './sessions';
+import { ensureRoom } from './signInStarts';
 import { hashSmsCode, newSalt, newSmsCode, SMS_DAY_MS, smsCodeMatches, smsIntervalMs, smsRateKeys } from './smsCode';
 import { defaultNickname, toUserRecord } from './userRecord';
 
@@ -91,6 +92,7 @@ export function phoneAuthService(ctx: AppContext, sessions: SessionService) {
           trx,
         );
         if (!perAddress.allowed) throw failures.smsDailyLimitAddress(seconds(perAddress.retryAfterMs));
+        await ensureRoom(ctx, 'sms_codes', now, trx);
         await repos.smsCodes.voidOpen(phone, purpose, now, trx);
         return repos.smsCodes.insert(
           {

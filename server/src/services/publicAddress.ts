@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
@@ -6,16 +7,33 @@ import { failures } from '../errors';
 /** Media the service stores itself; only these paths are made absolute (app paths such as "/static/…" stay). */
 export const MEDIA_PATH_PREFIX = '/media/';
 
+// Underscores are allowed: a proxy in front may pass on a container's service name as the host.
+const HOST_LABEL = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/i;
+const HOST_AND_PORT = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/i;
+
+/** A Host header as a client may send it: a host name or an IP address (IPv6 in brackets), and an optional port. */
+export function isHostHeader(host: string): boolean {
+  const [, v6, name, port] = HOST_AND_PORT.exec(host) ?? [];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return false;
+  if (v6 !== undefined) return isIP(v6) === 6;
+  if (name === undefined || name.length > 253) return false;
+  return name
+    .replace(/\.$/, '')
+    .split('.')
+    .every((label) => HOST_LABEL.test(label));
+}
+
 /**
  * The origin clients reach this service at: PLIM_PUBLIC_URL when set, else the request's own protocol and host
- * (which follow X-Forwarded-Proto / X-Forwarded-Host only from proxies PLIM_TRUST_PROXY trusts).
+ * (which follow X-Forwarded-Proto / X-Forwarded-Host only from proxies PLIM_TRUST_PROXY trusts). A host that is no
+ * host[:port] is refused as a bad request.
  */
 export function publicBase(config: Config, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  if (!isHostHeader(host)) throw failures.badRequest();
   try {
-    const url = new URL(`${request.protocol}://${request.host}`);
-    if (url.host === '' || url.pathname !== '/' || url.username || url.search) throw new Error('not a bare host');
-    return url.origin;
+    return new URL(`${request.protocol}://${host}`).origin;
   } catch {
     throw failures.badRequest();
   }

@@ -3,19 +3,16 @@ import type { Executor, QrSessionStatus } from '../db/tables';
 import { failures } from '../errors';
 import type { QrSessionRow } from '../repositories/qrSessions';
 import type { QrPollAnswer } from '../schemas/qrLogin';
+import { cleanText } from './cleanText';
 import type { PhoneAuthService } from './phoneAuth';
 import type { SessionService } from './sessions';
+import { startSignIn } from './signInStarts';
 import { hashToken, newToken } from './tokens';
 import { toUserRecord } from './userRecord';
 
 export const QR_TTL_MS = 120_000;
 /** A sign-in confirmed just before the code ran out still reaches the tablet's next poll. */
 export const QR_PICKUP_GRACE_MS = 30_000;
-/** New codes one client address may ask for per window; a dialog left open asks for one every two minutes. */
-export const QR_SESSIONS_PER_WINDOW = 30;
-export const QR_RATE_WINDOW_MS = 10 * 60_000;
-/** Ended sessions are kept a day for the record, then removed. */
-const KEEP_ENDED_MS = 24 * 60 * 60 * 1000;
 const DEVICE_NAME_MAX = 80;
 const DEFAULT_DEVICE_NAME = '平板设备';
 
@@ -24,11 +21,7 @@ export type QrPageState = 'open' | 'confirmed' | 'used' | 'expired' | 'cancelled
 
 /** Names arrive from the tablet: control characters are dropped, and the page escapes the rest. */
 export function cleanDeviceName(raw: string | undefined): string {
-  const name = Array.from((raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim())
-    .slice(0, DEVICE_NAME_MAX)
-    .join('')
-    .trim();
-  return name === '' ? DEFAULT_DEVICE_NAME : name;
+  return cleanText(raw ?? '', DEVICE_NAME_MAX) || DEFAULT_DEVICE_NAME;
 }
 
 function isLive(row: QrSessionRow, now: number): boolean {
@@ -74,36 +67,31 @@ export function qrLoginService(ctx: AppContext, sessions: SessionService) {
   }
 
   return {
-    /** A new session; only the hashes of its two tokens are stored. */
+    /** A new session, limited as every sign-in start is; only the hashes of its two tokens are stored. */
     async create(
       deviceName: string | undefined,
       clientAddress: string,
     ): Promise<{ pollToken: string; scanToken: string; expiresIn: number }> {
-      const now = ctx.now();
       const pollToken = newToken();
       const scanToken = newToken();
-      await ctx.db.transaction().execute(async (trx) => {
-        const hit = await repos.rateLimits.hit(
-          `qr:address:${clientAddress}`,
-          QR_RATE_WINDOW_MS,
-          QR_SESSIONS_PER_WINDOW,
-          now,
-          trx,
-        );
-        if (!hit.allowed) throw failures.qrTooFrequent(Math.max(1, Math.ceil(hit.retryAfterMs / 1000)));
-        await repos.qrSessions.deleteExpiredBefore(now - KEEP_ENDED_MS, trx);
-        await repos.qrSessions.insert(
-          {
-            pollTokenHash: hashToken(pollToken),
-            scanTokenHash: hashToken(scanToken),
-            deviceName: cleanDeviceName(deviceName),
-            expiresAt: now + QR_TTL_MS,
-            clientAddress,
-          },
-          now,
-          trx,
-        );
-      });
+      await startSignIn(
+        ctx,
+        'qr',
+        clientAddress,
+        (now, trx) =>
+          repos.qrSessions.insert(
+            {
+              pollTokenHash: hashToken(pollToken),
+              scanTokenHash: hashToken(scanToken),
+              deviceName: cleanDeviceName(deviceName),
+              expiresAt: now + QR_TTL_MS,
+              clientAddress,
+            },
+            now,
+            trx,
+          ),
+        failures.qrTooFrequent,
+      );
       return { pollToken, scanToken, expiresIn: QR_TTL_MS / 1000 };
     },
 

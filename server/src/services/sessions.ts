@@ -23,6 +23,11 @@ export function sessionService(ctx: AppContext) {
       return token;
     },
 
+    /** Ends the session of this token (a logout); other sessions of the user stay. */
+    async end(token: string): Promise<void> {
+      await ctx.repos.sessions.revoke(hashToken(token), ctx.now());
+    },
+
     /** The caller this token signs in, or null when it is unknown, revoked or expired. */
     async signedIn(token: string): Promise<SignedIn | null> {
       const found = await ctx.repos.sessions.findLive(hashToken(token), ctx.now());

@@ -84,7 +84,15 @@ describe('two processes on one SQLite file', () => {
       const results = await together(start(file, 'migrate'), start(file, 'migrate'));
       expect(results.map((r) => r.applied ?? r.failed).sort()).toEqual([
         [],
-        ['001_accounts', '002_catalogue', '003_content', '004_account_services', '005_identities', '006_player'],
+        [
+          '001_accounts',
+          '002_catalogue',
+          '003_content',
+          '004_account_services',
+          '005_identities',
+          '006_player',
+          '007_sweep_indexes',
+        ],
       ]);
     }
   });

@@ -110,6 +110,7 @@ describe('the routes that need a caller', () => {
       payload: { phone: '13800138000', code: '123456' },
     },
     'GET /api/auth/apple/status': { method: 'GET', url: '/api/auth/apple/status' },
+    'POST /api/auth/logout': { method: 'POST', url: '/api/auth/logout' },
     'GET /api/users/me': { method: 'GET', url: '/api/users/me' },
     'DELETE /api/users/me': {
       method: 'DELETE',

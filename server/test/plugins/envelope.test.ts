@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from '../../src/app';
+import { rawRequest } from '../support/rawHttp';
 import { startTestService, type TestService } from '../support/service';
 
 describe('the answer envelope', () => {
@@ -165,6 +166,24 @@ describe('the answer envelope', () => {
     expect(JSON.parse(body)).toEqual({ success: false, data: null, message: '请求格式不正确', code: 'BAD_REQUEST' });
   });
 
+  it('answers an HTTP/1.1 request without a Host header with the envelope and hangs up; HTTP/1.0 needs none', async () => {
+    const listening = await startTestService();
+    await listening.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = listening.app.server.address() as { port: number };
+    const refused = await rawRequest(port, 'GET /api/health HTTP/1.1\r\n\r\n');
+    const old = await rawRequest(port, 'GET /api/health HTTP/1.0\r\n\r\n');
+    await listening.app.close();
+    expect(refused.status).toBe('HTTP/1.1 400 Bad Request');
+    expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(refused.body)).toEqual({
+      success: false,
+      data: null,
+      message: '请求格式不正确',
+      code: 'BAD_REQUEST',
+    });
+    expect(old.status).toBe('HTTP/1.1 200 OK');
+  });
+
   it('answers an unexpected error with the generic message and logs the details', async () => {
     const broken = await startTestService({
       extend: (app) =>
@@ -189,16 +208,71 @@ describe('the answer envelope', () => {
 describe('the built app at /', () => {
   let dist: string;
   let service: TestService;
+  let port: number;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'plim-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Plim app</title>');
+    writeFileSync(join(dist, 'privacy.html'), '<!doctype html><title>Privacy</title>');
     writeFileSync(join(dist, 'app.js'), 'console.log(1)');
     service = await startTestService({ config: { appDist: dist } });
+    // Some requests only a raw socket can send.
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    ({ port } = service.app.server.address() as { port: number });
   });
   afterAll(async () => {
     await service.app.close();
     rmSync(dist, { recursive: true, force: true });
   });
+
+  const policy = (extra: string) =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: https:${extra}`,
+      `media-src 'self' blob: https:${extra}`,
+      `connect-src 'self' https:${extra}`,
+      "worker-src 'self' blob:",
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+      "form-action 'self'",
+    ].join('; ');
+  const expectProtected = (headers: Record<string, unknown>, extra = '') => {
+    expect(headers['content-security-policy']).toBe(policy(extra));
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  };
+
+  it.each(['/', '/index.html', '/privacy.html'])('serves %s with the policy of the app', async (url) => {
+    const page = await service.get(url);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expectProtected(page.headers);
+  });
+
+  it('lets the pages load media and call the service at PLIM_PUBLIC_URL, and says so when the app is not built', async () => {
+    const publicUrl = 'http://192.168.1.20:8080';
+    const built = await startTestService({ config: { appDist: dist, publicUrl } });
+    const bare = await startTestService({ config: { publicUrl } });
+    try {
+      expectProtected((await built.get('/')).headers, ` ${publicUrl}`);
+      expectProtected((await bare.get('/')).headers, ` ${publicUrl}`);
+    } finally {
+      await built.app.close();
+      await bare.app.close();
+    }
+  });
+
+  it.each(['/api/../api/videos', '/api/%2e%2e/x', '/api/%2E%2E/api/health', '/api/./health', '/api//health'])(
+    "answers %s, which holds dot segments under /api, with the API's 404",
+    async (path) => {
+      const answer = await rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: plim\r\nConnection: close\r\n\r\n`);
+      expect(answer.status).toBe('HTTP/1.1 404 Not Found');
+      expect(JSON.parse(answer.body)).toEqual({ success: false, data: null, message: '接口不存在', code: 'NOT_FOUND' });
+    },
+  );
 
   it('serves the index page and files, and keeps the API and its 404 under /api', async () => {
     const index = await service.get('/');

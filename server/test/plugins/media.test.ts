@@ -29,6 +29,10 @@ describe('the media store at /media', () => {
     symlinkSync(s.config.dataDir, join(root, 'dirlink'));
     // A link that stays inside the store is served like its target.
     symlinkSync(join(root, 'covers', 'plain.svg'), join(root, 'inside.svg'));
+    // Links that lead round in a loop: two that name each other, and one that names itself.
+    symlinkSync(join(root, 'loop-b.svg'), join(root, 'loop-a.svg'));
+    symlinkSync(join(root, 'loop-a.svg'), join(root, 'loop-b.svg'));
+    symlinkSync(join(root, 'self'), join(root, 'self'));
   });
   afterAll(async () => {
     await s.app.close();
@@ -121,6 +125,9 @@ describe('the media store at /media', () => {
     ['a NUL byte', '/media/covers/plain.svg%00.png'],
     ['a link to a file outside the store', '/media/link.txt'],
     ['a file behind a link to a folder outside the store', '/media/dirlink/secret.txt'],
+    ['links that name each other', '/media/loop-a.svg'],
+    ['a link that names itself', '/media/self'],
+    ['a file behind a link that names itself', '/media/self/plain.svg'],
   ])('answers %s with 404 and the envelope, never a listing or a file outside', async (_case, url) => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(404);

@@ -3,10 +3,39 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sleep } from '../support/async';
+import { defaultNickname } from '../../src/services/userRecord';
 import { freshPhone, type TestService } from '../support/service';
 import { postgresUnavailable } from '../support/postgres';
 import { useTwoInstances } from '../support/instances';
 import { startFake, type FakeServer } from '../support/fakeServer';
+
+/** Profiles the fake WeChat sends for a code, and what the new account keeps of them. */
+const PROFILES: Record<string, { sent: object; kept: { nickname: string; avatarUrl: string } }> = {
+  controls: {
+    sent: { nickname: ' 小\u0000熊\u001b妈妈\u007f\n', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/132' },
+    kept: { nickname: '小熊妈妈', avatarUrl: 'https://thirdwx.qlogo.cn/mmopen/132' },
+  },
+  long: {
+    sent: { nickname: '🐻'.repeat(50), headimgurl: 'http://thirdwx.qlogo.cn/mmopen/132' },
+    kept: { nickname: '🐻'.repeat(40), avatarUrl: '' },
+  },
+  nothing: {
+    sent: { nickname: '\u0000\u0001', headimgurl: 'javascript:alert(1)' },
+    kept: { nickname: defaultNickname('union-nothing'), avatarUrl: '' },
+  },
+  unparsable: {
+    sent: { nickname: '小鹿', headimgurl: 'https://thirdwx qlogo.cn/a' },
+    kept: { nickname: '小鹿', avatarUrl: '' },
+  },
+  endless: {
+    sent: { nickname: '小鹿', headimgurl: `https://thirdwx.qlogo.cn/${'a'.repeat(3000)}` },
+    kept: { nickname: '小鹿', avatarUrl: '' },
+  },
+  'not-text': {
+    sent: { nickname: 42, headimgurl: ['https://x.example/a'] },
+    kept: { nickname: defaultNickname('union-not-text'), avatarUrl: '' },
+  },
+};
 
 describe.each([
   { dialect: 'sqlite' as const, skip: false },
@@ -24,8 +53,10 @@ describe.each([
       const code = request.url.searchParams.get('code') ?? '';
       if (request.url.pathname === '/sns/userinfo') {
         await sleep(50);
-        return { json: { nickname: '小鹿' } };
+        const profile = PROFILES[(request.url.searchParams.get('access_token') ?? '').replace(/^at-/, '')];
+        return { json: profile ? profile.sent : { nickname: '小鹿' } };
       }
+      if (code === 'not-an-id') return { json: { access_token: 'at-x', openid: 'open\u0000id', unionid: 'union-x' } };
       return {
         json: { access_token: `at-${code}`, openid: `open-${code}`, unionid: `union-${code.replace(/-\d$/, '')}` },
       };
@@ -52,6 +83,25 @@ describe.each([
     ]);
     expect([one.statusCode, two.statusCode]).toEqual([200, 200]);
     expect(one.json().data.user.id).toBe(two.json().data.user.id);
+  });
+
+  it.skipIf(skip).each(Object.entries(PROFILES))(
+    'a first sign-in keeps the %s profile cleaned',
+    async (code, { kept }) => {
+      const answer = await a.post('/api/auth/wechat', { code });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().data.user).toMatchObject(kept);
+      expect(await a.repos.users.findById(answer.json().data.user.id)).toMatchObject({
+        nickname: kept.nickname,
+        avatar_url: kept.avatarUrl,
+      });
+    },
+  );
+
+  it.skipIf(skip)('refuses an answer whose openid is no id as WeChat failing', async () => {
+    const answer = await a.post('/api/auth/wechat', { code: 'not-an-id' });
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json()).toMatchObject({ code: 'WECHAT_FAILED' });
   });
 
   it.skipIf(skip)('a WeChat of another account is refused and both accounts stay as they were', async () => {

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../src/context';
 import { phoneAuthService } from '../../src/services/phoneAuth';
-import { QR_PICKUP_GRACE_MS, QR_SESSIONS_PER_WINDOW, QR_TTL_MS, qrLoginService } from '../../src/services/qrLogin';
+import { QR_PICKUP_GRACE_MS, QR_TTL_MS, qrLoginService } from '../../src/services/qrLogin';
 import { sessionService } from '../../src/services/sessions';
 import { PUBLIC_URL, freshPhone, startTestService, type TestService } from '../support/service';
 import { postgresUnavailable } from '../support/postgres';
@@ -90,6 +90,48 @@ describe('QR sign-in', () => {
     try {
       const { image } = (await other.post(SESSIONS, { deviceName: 'Pad' })).json().data;
       expect(readQr(image)).toMatch(new RegExp(`^${PUBLIC_URL}/qr/[A-Za-z0-9_-]{43}$`));
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it.each([
+    ['a host name too long for one', 'a'.repeat(3000)],
+    ['a label too long', `${'a'.repeat(64)}.example.com`],
+    ['a space', 'plim example.com'],
+    ['a port out of range', 'plim.example.com:65536'],
+    ['port 0', 'plim.example.com:0'],
+    ['an IPv6 address without brackets', '::1'],
+    ['an IPv6 address that is none', '[::zz]:8080'],
+    ['a user name', 'admin@plim.example.com'],
+    ['a path', 'plim.example.com/qr'],
+  ])('refuses a Host with %s as a bad request', async (_case, host) => {
+    const answer = await s.app.inject({ method: 'POST', url: SESSIONS, payload: {}, headers: { host } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ success: false, data: null, message: '请求格式不正确', code: 'BAD_REQUEST' });
+  });
+
+  it.each([
+    ['a host name and port', 'plim.example.com:8080', 'http://plim.example.com:8080'],
+    ['a container name', 'plim_app:8080', 'http://plim_app:8080'],
+    ['an IPv4 address', '192.168.1.20', 'http://192.168.1.20'],
+    ['an IPv6 address', '[fd00::2]:8080', 'http://[fd00::2]:8080'],
+  ])('puts a Host of %s into the address of the picture', async (_case, host, base) => {
+    const answer = await s.app.inject({ method: 'POST', url: SESSIONS, payload: {}, headers: { host } });
+    expect(readQr(answer.json().data.image)).toMatch(new RegExp(`^${base.replace(/[.[\]]/g, '\\$&')}/qr/`));
+  });
+
+  it('takes the address from PLIM_PUBLIC_URL whatever the Host says', async () => {
+    const other = await startTestService({ config: { publicUrl: PUBLIC_URL } });
+    try {
+      const answer = await other.app.inject({
+        method: 'POST',
+        url: SESSIONS,
+        payload: {},
+        headers: { host: 'a'.repeat(3000) },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(readQr(answer.json().data.image)).toMatch(new RegExp(`^${PUBLIC_URL}/qr/`));
     } finally {
       await other.app.close();
     }
@@ -267,7 +309,7 @@ describe('QR sign-in', () => {
   });
 
   it('limits new codes per client address', async () => {
-    for (let i = 0; i < QR_SESSIONS_PER_WINDOW; i += 1) await createQr(s, 'Pad', '10.20.0.1');
+    for (let i = 0; i < s.config.limits.signInStartsPerAddress; i += 1) await createQr(s, 'Pad', '10.20.0.1');
     const refused = await s.post(SESSIONS, { deviceName: 'Pad' }, { address: '10.20.0.1' });
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: 'QR_TOO_FREQUENT', data: { retryAfter: expect.any(Number) } });

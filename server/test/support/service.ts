@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { loadConfig, type Config, type Limits } from '../../src/config';
 import { buildApp, type App, type AppDeps } from '../../src/app';
+import type { AppContext } from '../../src/context';
 import { openDatabase, type OpenDatabase } from '../../src/db/open';
 import type { SmsProvider } from '../../src/providers/sms';
 import { createRepositories, type Repositories } from '../../src/repositories';
@@ -155,6 +156,19 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
   };
   return service;
+}
+
+/** What the services of a test instance work with, for a test that calls one directly. */
+export function contextOf(s: TestService): AppContext {
+  return {
+    config: s.config,
+    db: s.database.db,
+    dialect: s.database.dialect,
+    repos: s.repos,
+    now: s.clock.now,
+    sms: s.sms,
+    log: s.app.log,
+  };
 }
 
 let videoSeq = 0;

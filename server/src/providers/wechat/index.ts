@@ -9,6 +9,7 @@ export interface WechatGrant {
   unionid: string | null;
 }
 
+/** The profile as WeChat sent it; the account keeps it cleaned. */
 export interface WechatProfile {
   nickname: string;
   avatarUrl: string;
@@ -63,6 +64,8 @@ async function getJson(url: URL): Promise<Record<string, unknown>> {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+/** WeChat's openids and unionids are 28 or so base64url characters. */
+const WECHAT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function wechatOAuth(config: WechatConfig): WechatOAuth {
   return {
@@ -77,8 +80,12 @@ export function wechatOAuth(config: WechatConfig): WechatOAuth {
       const answer = await getJson(url);
       const accessToken = text(answer.access_token);
       const openid = text(answer.openid);
+      const unionid = text(answer.unionid) || null;
       if (!accessToken || !openid) throw new WechatError('refused', 'WeChat answered without access_token or openid');
-      return { accessToken, openid, unionid: text(answer.unionid) || null };
+      // They are stored as the account's identity, so they must be ids, not any text.
+      if (!WECHAT_ID.test(openid) || (unionid !== null && !WECHAT_ID.test(unionid)))
+        throw new WechatError('refused', 'WeChat answered an openid or unionid that is no id');
+      return { accessToken, openid, unionid };
     },
 
     async profile(grant) {
@@ -90,9 +97,7 @@ export function wechatOAuth(config: WechatConfig): WechatOAuth {
       }).toString();
       try {
         const answer = await getJson(url);
-        const nickname = text(answer.nickname).trim().slice(0, 40);
-        const avatar = text(answer.headimgurl);
-        return { nickname, avatarUrl: /^https?:\/\//i.test(avatar) ? avatar : '' };
+        return { nickname: text(answer.nickname), avatarUrl: text(answer.headimgurl) };
       } catch {
         // The profile only decorates a new account; the sign-in goes on without it.
         return null;

@@ -7,7 +7,8 @@ export const analyticsRoutes: FastifyPluginAsyncTypebox<{ activity: ActivityServ
   app.post(
     '/analytics/activity',
     {
-      config: { signIn: 'required' },
+      // A disabled account records nothing.
+      config: { signIn: 'active' },
       schema: { body: ActivityReport, response: { 200: Ok(Type.Object({ recorded: Type.Literal(true) })) } },
     },
     async (request) => {

@@ -13,6 +13,7 @@ import { appleFlow } from '../../services/identitiesApple';
 import { identityFailures } from '../../services/identityFailures';
 import type { QrLoginService } from '../../services/qrLogin';
 import { publicBase } from '../../services/publicAddress';
+import { startSignIn } from '../../services/signInStarts';
 import { hashToken } from '../../services/tokens';
 import { escapeHtml } from '../qrPage/page';
 import { cookieValue, WECHAT_KEY_FIELD, wechatKeyMatches } from '../qrPage/wechatKey';
@@ -80,14 +81,14 @@ export const providerSignInRoutes: FastifyPluginAsyncTypebox<ProviderRouteOption
     for (const path of ['/auth/apple/challenge', '/auth/apple/bind/challenge', '/auth/apple', '/auth/apple/bind'])
       unavailable(path);
   } else {
-    app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async () =>
-      ok(await apple.challenge('sign-in', null)),
+    app.post('/auth/apple/challenge', { schema: { response: { 200: Ok(AppleChallenge) } } }, async (request) =>
+      ok(await apple.challenge('sign-in', null, request.ip)),
     );
 
     app.post(
       '/auth/apple/bind/challenge',
       { config: active, schema: { response: { 200: Ok(AppleChallenge) } } },
-      async (request) => ok(await apple.challenge('bind', request.signedIn.user.id)),
+      async (request) => ok(await apple.challenge('bind', request.signedIn.user.id, request.ip)),
     );
 
     app.post(
@@ -208,14 +209,20 @@ export const wechatQrWebRoutes: FastifyPluginAsyncTypebox<WechatQrWebOptions> = 
         return refused(reply, request.log, error);
       }
       const base = publicBase(ctx.config, request);
-      const now = ctx.now();
       const state = randomBytes(16).toString('hex');
-      await ctx.repos.providerStates.insertWechatQr(
-        hashToken(state),
-        hashToken(scanToken),
-        now + WECHAT_QR_STATE_TTL_MS,
-        now,
-      );
+      try {
+        await startSignIn(ctx, 'wechat-qr', request.ip, (now, trx) =>
+          ctx.repos.providerStates.insertWechatQr(
+            hashToken(state),
+            hashToken(scanToken),
+            now + WECHAT_QR_STATE_TTL_MS,
+            now,
+            trx,
+          ),
+        );
+      } catch (error) {
+        return refused(reply, request.log, error);
+      }
       const secure = base.startsWith('https:') ? '; Secure' : '';
       void reply.header(
         'set-cookie',

@@ -20,9 +20,10 @@ export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     },
   );
 
+  // A disabled account records nothing.
   app.post(
     '/users/video-views',
-    { config: { signIn: 'required' }, schema: { body: VideoViewReport, response: { 200: Ok(Type.Null()) } } },
+    { config: { signIn: 'active' }, schema: { body: VideoViewReport, response: { 200: Ok(Type.Null()) } } },
     async (request) => {
       const { videoId, currentTimeSeconds, durationSeconds, source } = request.body;
       const recorded = await ctx.repos.videoViews.record(

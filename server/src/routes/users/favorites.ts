@@ -12,6 +12,8 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favori
 ) => {
   const answer = { response: { 200: Ok(FavoritesAnswer) } };
   const signIn = { signIn: 'required' } as const;
+  // A disabled account still sees its list behind the notice, but changes nothing.
+  const active = { signIn: 'active' } as const;
 
   app.get('/users/favorites', { config: signIn, schema: answer }, async (request) => {
     const { user } = request.signedIn;
@@ -19,7 +21,7 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favori
     return ok({ items: (await favorites.list(user.id)).map((row) => toVideoRecord(row, base)) });
   });
 
-  app.post('/users/favorites', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
+  app.post('/users/favorites', { config: active, schema: { body: FavoriteIds, ...answer } }, async (request) => {
     const { user } = request.signedIn;
     const base = publicBase(config, request);
     return ok({
@@ -27,7 +29,7 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{ config: Config; favori
     });
   });
 
-  app.put('/users/favorites/order', { config: signIn, schema: { body: FavoriteIds, ...answer } }, async (request) => {
+  app.put('/users/favorites/order', { config: active, schema: { body: FavoriteIds, ...answer } }, async (request) => {
     const { user } = request.signedIn;
     const base = publicBase(config, request);
     return ok({
