@@ -101,8 +101,6 @@ function wrap(element: Element): PageElement {
         if (type === 'start') {
           if (pressed !== null || pointer.button !== 0) return;
           pressed = pointer.pointerId;
-          // Keeps the moves and the release coming while the pointer is outside the element.
-          if (element.setPointerCapture) element.setPointerCapture(pointer.pointerId);
         } else if (pressed !== pointer.pointerId) {
           return;
         } else if (type === 'end' || type === 'cancel') {
@@ -111,6 +109,11 @@ function wrap(element: Element): PageElement {
         emit(type, event, event.target, [
           { identifier: pointer.pointerId, clientX: pointer.clientX, clientY: pointer.clientY },
         ]);
+        // A press the handler took keeps its moves and release coming while the pointer is outside the element;
+        // one it left alone stays the browser's, so a button inside the element still gets its click.
+        if (type === 'start' && event.defaultPrevented && element.setPointerCapture) {
+          element.setPointerCapture(pointer.pointerId);
+        }
       };
       // While a mouse or pen press is followed, the browser's own picture drag would take the pointer away.
       const onDragStart = (event: Event) => {

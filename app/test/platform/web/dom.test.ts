@@ -80,6 +80,30 @@ describe('browser page elements', () => {
     expect(dragStart()).toBe(false);
   });
 
+  it.each([
+    ['takes', true],
+    ['leaves', false],
+  ])('captures the pointer of a mouse press only when the handler %s it', (_, takes) => {
+    document.body.innerHTML = '<div id="stage"><button id="inside" type="button"></button></div>';
+    const stage = createWebDom().byId('stage')!;
+    stage.onTouch((event) => {
+      if (takes && event.type === 'start') event.preventDefault();
+    });
+    const element = document.getElementById('stage')!;
+    const captured: number[] = [];
+    element.setPointerCapture = (id: number) => void captured.push(id);
+    document.getElementById('inside')!.dispatchEvent(
+      new PointerEvent('pointerdown', {
+        pointerId: 4,
+        pointerType: 'mouse',
+        button: 0,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    expect(captured).toEqual(takes ? [4] : []);
+  });
+
   it('sets only data attributes', () => {
     document.body.innerHTML = '<div id="tile"></div>';
     const tile = createWebDom().byId('tile')!;
