@@ -23,9 +23,9 @@ test.describe('pages and the address', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
     await signInWithPhone(page, service, freshPhone());
 
-    await page.goto(`${service.baseUrl}/#/pages/word-dog/index?wordId=7`);
+    await page.goto(`${service.baseUrl}/#/pages/picture-book/index?id=7`);
     await page.reload();
-    await expect(page.getByTestId('placeholder-pages/word-dog/index')).toBeVisible();
+    await expect(page.getByTestId('placeholder-pages/picture-book/index')).toBeVisible();
     // With no page below, its way back leads home.
     await page.getByTestId('placeholder-back').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
