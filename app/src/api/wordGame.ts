@@ -2,7 +2,7 @@
 // intro and celebration assets), the word list and the word categories. Letters and categories go through the
 // one-day device cache (caches/wordContent); the word list has its own cache (caches/wordDetailsCache).
 import { categoriesPath, type CategoryRecord } from './catalogue';
-import { isRecord } from '../utils/guards';
+import { isRecord, positiveOr } from '../utils/guards';
 
 export const LETTERS_PATH = '/word-game/letters';
 export const WORD_CATEGORIES_PATH = categoriesPath('word');
@@ -100,10 +100,6 @@ function optionalText(value: unknown): string | undefined {
 
 function optionalNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 function pronunciations(value: unknown): Pronunciation[] {

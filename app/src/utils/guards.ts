@@ -20,3 +20,8 @@ export function errorMessage(error: unknown, fallback = ''): string {
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
+
+/** The value when it is a finite number above 0, else `fallback`. */
+export function positiveOr(value: unknown, fallback: number): number {
+  return isFiniteNumber(value) && value > 0 ? value : fallback;
+}

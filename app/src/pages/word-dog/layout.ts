@@ -1,6 +1,7 @@
 // Where each letter tile of a word has its slot when the word is assembled over the picture band, in the
 // units of the game's fixed stage.
 import { LETTER_DEFAULTS, type LetterConfig, type LetterEntry, type WordRecord } from '../../api/wordGame';
+import { positiveOr } from '../../utils/guards';
 
 export const STAGE_WIDTH = 2756;
 export const STAGE_HEIGHT = 1296;
@@ -41,10 +42,6 @@ export interface WordLayout {
   bandTop: number;
   /** Sum of the widths and the gaps between neighbouring letters (unrounded). */
   totalWidth: number;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 /** The sizing fields with their defaults, also when the record did not pass through `normaliseLetterConfig`. */

@@ -3,6 +3,7 @@
 // its tools, title and control bar.
 import type { SystemInfo } from '../../../platform';
 import type { OverlayLayout } from '../contract';
+import { positiveOr } from '../../../utils/guards';
 
 const FALLBACK_WIDTH = 844;
 const FALLBACK_HEIGHT = 390;
@@ -18,11 +19,6 @@ export interface SafeInsets {
 
 function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function positiveOr(value: unknown, fallback: number): number {
-  const n = finite(value);
-  return n !== null && n > 0 ? n : fallback;
 }
 
 const nonNegative = (value: number | null): number => (value !== null && value > 0 ? value : 0);
