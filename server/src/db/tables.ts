@@ -223,6 +223,16 @@ export interface WechatQrStatesTable {
   used_at: number | null;
 }
 
+/** A festival popup granted to a user: once per campaign ("" period) or once per Beijing day ("2025-02-01"). */
+export interface FestivalClaimsTable {
+  user_id: number;
+  festival_id: string;
+  period: string;
+  /** "ios", "android" or "" as the client said. */
+  os: string;
+  claimed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -242,6 +252,7 @@ export interface Database {
   video_views: VideoViewsTable;
   picture_books: PictureBooksTable;
   picture_book_links: PictureBookLinksTable;
+  festival_claims: FestivalClaimsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,6 +4,7 @@ import { appUpdatesRepository } from './appUpdates';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
+import { festivalClaimsRepository } from './festivalClaims';
 import { housekeepingRepository } from './housekeeping';
 import { identitiesRepository } from './identities';
 import { pictureBooksRepository } from './pictureBooks';
@@ -37,6 +38,7 @@ export function createRepositories(db: Db) {
     appUpdates: appUpdatesRepository(db),
     videoViews: videoViewsRepository(db),
     pictureBooks: pictureBooksRepository(db),
+    festivalClaims: festivalClaimsRepository(db),
     housekeeping: housekeepingRepository(db),
   };
 }

@@ -125,6 +125,11 @@ describe('the routes that need a caller', () => {
     'GET /api/users/favorites': { method: 'GET', url: '/api/users/favorites' },
     'POST /api/users/favorites': { method: 'POST', url: '/api/users/favorites', payload: { videoIds: [] } },
     'PUT /api/users/favorites/order': { method: 'PUT', url: '/api/users/favorites/order', payload: { videoIds: [] } },
+    'POST /api/experience/festival/claim': {
+      method: 'POST',
+      url: '/api/experience/festival/claim',
+      payload: { festivalId: 'spring', platform: 'app' },
+    },
     'POST /api/users/video-views': {
       method: 'POST',
       url: '/api/users/video-views',

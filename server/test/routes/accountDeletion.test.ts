@@ -69,6 +69,10 @@ async function busyUser(s: TestService) {
     { token },
   );
   await s.database.db
+    .insertInto('festival_claims')
+    .values({ user_id: user.id, festival_id: 'spring', period: '', os: 'ios', claimed_at: 0 })
+    .execute();
+  await s.database.db
     .insertInto('qr_sessions')
     .values({
       poll_token_hash: `p${user.id}`,
