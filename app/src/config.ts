@@ -18,6 +18,12 @@ export const DEFAULT_APP_FILING_NUMBER = '';
 /** The national lookup page of app filing numbers. */
 export const DEFAULT_APP_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
 
+/**
+ * Tencent Cloud's storage and video-on-demand domains: pictures on these hosts (or their subdomains) are cut by
+ * the storage's own image processing, through an instruction added to their address, instead of on the device.
+ */
+export const TENCENT_CLOUD_HOST_SUFFIXES: readonly string[] = ['myqcloud.com', 'tencentcos.cn', 'vod-qcloud.com'];
+
 export interface AppConfig {
   /** Content service origin, no trailing slash. */
   serviceOrigin: string;
