@@ -112,12 +112,24 @@ function instance(): typeof DOMPurify {
   return made;
 }
 
+const TAG = /<[a-zA-Z][^>]*>/g;
+const HANDLER_ATTRIBUTE = /([\s/"'])on([a-z]+)(\s*=)/gi;
+
+/**
+ * Event handler attributes renamed to data attributes (which the cleaning then drops) before the browser parses
+ * the text: the browser checks a handler against the page's script policy already while parsing it into the
+ * cleaner's detached document, and reports it as a violation although nothing runs there.
+ */
+export function renameHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, '$1data-removed-on$2$3'));
+}
+
 /** The HTML with everything that could run, leave the page or cover it removed; text and pictures stay. */
 export function cleanLandingHtml(html: string): string {
   if (!html.trim()) return '';
   // Without a document to clean in, only the text is kept, escaped, so nothing of the markup survives.
   if (!DOMPurify.isSupported) return escapeText(html.replace(/<[^>]*>/g, ''));
-  return instance().sanitize(html, CONFIG);
+  return instance().sanitize(renameHandlers(html), CONFIG);
 }
 
 function escapeText(text: string): string {
