@@ -38,6 +38,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Where a link of the landing text leads: an http(s) address, or one of the service's own paths; else "". */
+export function linkAddress(href: string, serviceOrigin: string): string {
+  const link = href.trim();
+  if (/^https?:\/\//i.test(link)) return link;
+  if (link.startsWith('//')) return `https:${link}`;
+  if (link.startsWith('/')) return `${serviceOrigin}${link}`;
+  return '';
+}
+
 export function landingContent(state: LandingState): LandingContent {
   if (state.loading) return { kind: 'loading' };
   if (state.message) return { kind: 'message', text: state.message };

@@ -6,7 +6,7 @@ import type { ExperienceSettings } from '../../../src/api/experience';
 import type { HttpRequest } from '../../../src/platform';
 import { landingPictures, landingUnavailable, popupCampaignActive } from '../../../src/services/festivalCampaign';
 import { createFestivalPopup } from '../../../src/pages/home/festival/festivalPopup';
-import { createLandingPage } from '../../../src/pages/festival/landing';
+import { createLandingPage, linkAddress } from '../../../src/pages/festival/landing';
 import { bearerOf, json, ok, pathOf, settle, setup, user } from '../../support/app';
 
 const NOW = Date.parse('2026-02-10T12:00:00+08:00');
@@ -195,5 +195,17 @@ describe('the landing page', () => {
   it('shows why there is nothing: another or ended campaign, or a failed read', async () => {
     expect(await landing(CAMPAIGN, 'autumn')).toEqual({ kind: 'message', text: '活动未开始或已结束' });
     expect(await landing(new Error('服务维护中'))).toEqual({ kind: 'message', text: '服务维护中' });
+  });
+});
+
+describe('links of the landing text', () => {
+  it.each([
+    ['https://plim.example.com/a', 'https://plim.example.com/a'],
+    ['//cdn.example.com/a', 'https://cdn.example.com/a'],
+    ['/media/rules.pdf', 'https://svc.example.com/media/rules.pdf'],
+    ['javascript:alert(1)', ''],
+    ['#top', ''],
+  ])('%s', (href, address) => {
+    expect(linkAddress(href, 'https://svc.example.com')).toBe(address);
   });
 });
