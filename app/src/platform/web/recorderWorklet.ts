@@ -1,7 +1,6 @@
 // The recorder's audio-thread half: it mixes each block of microphone input to mono and hands it to the page in
 // pieces of about 85 ms at 48 kHz; "flush" sends what is left and answers "flushed".
 
-declare const sampleRate: number;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;
 }
@@ -20,7 +19,6 @@ class PlimRecorderProcessor extends AudioWorkletProcessor {
       this.send();
       this.port.postMessage({ type: 'flushed' });
     };
-    this.port.postMessage({ type: 'rate', sampleRate });
   }
 
   private send(): void {
