@@ -92,8 +92,8 @@ export function scoreHeard(
   let pauses = 0;
   for (let i = 1; i < heard.length; i++) if (heard[i]!.start - heard[i - 1]!.end >= PAUSE_SECONDS) pauses++;
   const fluency = heard.length === 0 ? 0 : 100 * (1 - pauses / Math.max(1, heard.length - 1));
-  // Completeness leads: what was not read cannot be made up by reading the rest well.
-  const score = completeness * (0.75 + (0.25 * accuracy) / 100) * (0.9 + (0.1 * fluency) / 100);
+  // Completeness leads, and more than in proportion: half the text read well is still half a reading.
+  const score = 100 * (completeness / 100) ** 1.5 * (0.75 + (0.25 * accuracy) / 100) * (0.9 + (0.1 * fluency) / 100);
   const rounded = clampPercent(score);
   return {
     words,

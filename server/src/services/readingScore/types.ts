@@ -70,13 +70,13 @@ export class ReadingScoreError extends Error {
 
 /**
  * Stars of an overall score. The bands are wide at the top: a child's voice is far from the adult speech the
- * recognisers learnt from, so most words heard right already earns five stars.
+ * recognisers learnt from, so a sentence read with one word missed still earns five stars.
  */
 export function levelOf(score: number): ReadingLevel {
-  if (score >= 85) return 5;
-  if (score >= 70) return 4;
-  if (score >= 55) return 3;
-  if (score >= 45) return 2;
+  if (score >= 78) return 5;
+  if (score >= 62) return 4;
+  if (score >= 48) return 3;
+  if (score >= 38) return 2;
   return 1;
 }
 

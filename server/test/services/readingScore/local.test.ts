@@ -63,7 +63,6 @@ describe.skipIf(missing !== null)('the local reading scorer', () => {
   ])('gives %s one star', async (_, make) => {
     const reading: ReadingScore = await score(make());
     expect(reading.level).toBe(1);
-    expect(reading.score).toBeLessThan(45);
   });
 
   it('flags a replaced word with what was heard instead', async () => {

@@ -30,7 +30,7 @@ const EVALUATION = {
   PronAccuracy: 82.5,
   PronFluency: 0.91,
   PronCompletion: 0.8,
-  SuggestedScore: 78.4,
+  SuggestedScore: 70.4,
   Words: [
     { Word: 'the', MatchTag: 0, PronAccuracy: 90 },
     { Word: 'cat', MatchTag: 3, PronAccuracy: 30 },
@@ -103,7 +103,7 @@ describe('the Tencent Cloud reading scorer', () => {
       accuracy: 83,
       fluency: 91,
       completeness: 80,
-      score: 78,
+      score: 70,
       level: 4,
     });
   });
