@@ -30,6 +30,7 @@ import { createWebSignIn } from './signIn';
 import { createWebSounds } from './sounds';
 import { createWebStorage } from './storage';
 import { createWebSystem, openWebUrl } from './system';
+import { exposeForBrowserTests } from './helpers/testHooks';
 import { createWebTvDiscovery } from './tvDiscovery';
 import { createWebVideo } from './video';
 
@@ -53,8 +54,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogs = createWebDialogs();
   const pages = createWebPages({ routes: options.routes, interceptBackKey: () => dialogs.answerBackKey() });
   const system = createWebSystem((size) => pages.runtime.dispatchResize(size));
+  const files = createWebFiles();
 
-  return {
+  const platform: WebPlatform = {
     http: createWebHttp(),
     storage: createWebStorage(),
     pages: pages.pages,
@@ -66,13 +68,13 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     openUrl: openWebUrl,
     log: null,
     selfOrigin: location.origin,
-    files: createWebFiles(),
+    files,
     pictures: createWebPictures(),
     video: createWebVideo(),
     overlays: createWebOverlays(),
     backgroundAudio: createWebBackgroundAudio(),
     sounds: createWebSounds(),
-    recorder: createWebRecorder(),
+    recorder: createWebRecorder({ writeTempFile: (blob, extension) => files.writeTempFile(blob, extension) }),
     canvas: createWebCanvasGroup(),
     album: createWebAlbum(),
     share: createWebShare(),
@@ -86,4 +88,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       dialogs.dispose();
     },
   };
+  exposeForBrowserTests(platform);
+  return platform;
 }
