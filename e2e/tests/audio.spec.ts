@@ -4,7 +4,7 @@
 // on playing, logout stops the sound, the video comes back near the sound's place, the sleep timer ends a
 // song without the next one, and an iPhone opens the separate listening page.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, freshPhone, signInWithPhone, type ServiceInfo } from '../support/fixtures';
+import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 
 interface Video {
   id: number;
@@ -233,6 +233,28 @@ test.describe('listening in the player', () => {
     expect(await sound(page)).toMatchObject({ paused: true, src: '' });
   });
 
+  test('a sound track that cannot be loaded shows the failure, and the play button tries again', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const list = await songs(page.request, service.baseUrl, 1);
+    await openSong(page, service, list, 0);
+    const track = /\.mp3(?:[?#]|$)/;
+    await page.route(track, (route) => route.abort());
+    await audioTool(page).click();
+    await expect(page.getByTestId('audio-error')).toHaveText('音频播放失败，请重试');
+    await expect(page.getByTestId('audio-status')).toHaveText('暂时无法播放');
+    await expect(page.getByTestId('audio-hint')).toHaveText('点击播放按钮重试');
+    await expect(toast(page)).toHaveText('音频播放失败');
+
+    await page.unroute(track);
+    await page.getByTestId('audio-toggle').click();
+    await expectSoundBeyond(page, 0.3);
+    await expect(page.getByTestId('audio-status')).toHaveText('正在播放');
+    await expect(page.getByTestId('audio-error')).toHaveCount(0);
+  });
+
   test('the sleep timer set to the end of the song pauses there instead of moving on', async ({ page, service }) => {
     await signIn(page, service);
     const list = await songs(page.request, service.baseUrl, 2);
@@ -284,5 +306,11 @@ test.describe('listening on an iPhone', () => {
     await expect(page.locator('.player-title')).toContainText(list[1]!.title);
     await expect.poll(async () => (await video(page)).time).toBeGreaterThan(0.2);
     expect(await sound(page)).toMatchObject({ paused: true, src: '' });
+
+    // Reloaded on its own, the listening page has nothing handed over and no player below: home takes over.
+    await audioTool(page).click();
+    await expect(page.getByTestId('audio-page')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
   });
 });
