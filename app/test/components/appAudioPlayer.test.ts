@@ -78,6 +78,10 @@ describe('AppAudioPlayer', () => {
     await w.get('[data-testid="audio-sleep-30"]').trigger('click');
     expect(w.emitted('sleep')).toEqual([[30]]);
     expect(w.find('[data-testid="audio-sleep-30"]').exists()).toBe(false);
+    await w.get('[data-testid="audio-sleep"]').trigger('click');
+    await w.get('[data-testid="audio-sleep-backdrop"]').trigger('click');
+    expect(w.find('[data-testid="audio-sleep-30"]').exists()).toBe(false);
+    expect(w.emitted('sleep')).toHaveLength(1);
     await w.setProps({ sleepChoice: 30, sleepRemaining: 1799 });
     expect(text(w, 'audio-sleep-countdown')).toBe('· 29:59 后停止');
   });
