@@ -135,6 +135,7 @@ describe('the routes that need a caller', () => {
       url: '/api/users/video-views',
       payload: { videoId: 1, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
     },
+    'GET /api/video-media/:id/audio': { method: 'GET', url: '/api/video-media/1/audio' },
   };
 
   it('are all in this table', () => {

@@ -3,8 +3,9 @@
 // line here.
 import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
+import { createAudioModeFeature } from '../audioMode';
 import { createShareCoverFeature } from '../shareCover';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 
-export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [createShareCoverFeature];
+export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [createAudioModeFeature, createShareCoverFeature];
