@@ -5,7 +5,7 @@ import type { Config, Timeouts, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { failures } from './errors';
-import { loggerOptions, type LogStream } from './logging';
+import { loggerOptions, RequestLog, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
 import { authPlugin } from './plugins/auth';
 import { catalogueCachePlugin, type CatalogueCacheOptions } from './plugins/catalogueCache';
@@ -95,6 +95,7 @@ function serverOptions(timeouts: Timeouts) {
 export function buildApp(config: Config, deps: AppDeps = {}) {
   const app = Fastify({
     logger: loggerOptions(deps.logLevel ?? 'info', deps.logStream),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverOptions(config.timeouts),
