@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 import type { CatalogueChanges } from '../db/changes';
 
 declare module 'fastify' {
@@ -92,33 +92,32 @@ const catalogueCache: FastifyPluginAsync<CatalogueCacheOptions> = async (app, op
 
   app.addHook('onReady', async () => changes.watch());
 
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config.catalogueCache !== true || request.method !== 'GET') return;
+  const lookup: preHandlerHookHandler = (request, reply, done) => {
+    if (request.method !== 'GET') return done();
     const at = currentRevision();
     const origin = publicUrl ?? `${request.protocol}://${request.host}`;
     const key = `${callerOf(request)}\n${origin}\n${request.url}`;
     const entry = entries.get(key);
     if (!entry) {
       pending.set(request, { key, revision: at });
-      return;
+      return done();
     }
     entries.delete(key);
     entries.set(key, entry);
     void reply.headers(entry.headers).header('etag', entry.etag);
-    if (matchesEtag(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-    return reply.send(entry.payload);
-  });
+    if (matchesEtag(request.headers['if-none-match'], entry.etag)) void reply.code(304).send();
+    else void reply.send(entry.payload);
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keep: onSendHookHandler = (request, reply, payload, done) => {
     const wanted = pending.get(request);
-    if (!wanted || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!wanted || reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
     pending.delete(request);
     const etag = etagOf(payload);
     void reply.header('etag', etag);
     // An answer read while the catalogue changed may hold either side of the change; it is sent but not kept.
-    if (currentRevision() !== wanted.revision) return payload;
     const size = 2 * (payload.length + wanted.key.length) + 256;
-    if (size > maxBytes / 8) return payload;
+    if (currentRevision() !== wanted.revision || size > maxBytes / 8) return done(null, payload);
     const headers: Entry['headers'] = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined && !NOT_KEPT.has(name)) headers[name] = value;
@@ -131,9 +130,21 @@ const catalogueCache: FastifyPluginAsync<CatalogueCacheOptions> = async (app, op
       if (entries.size <= maxEntries && bytes <= maxBytes) break;
       forget(key, entry);
     }
-    return payload;
+    done(null, payload);
+  };
+
+  // Only the routes that opt in carry the hooks, after their own and after the sign-in check.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.catalogueCache !== true) return;
+    route.preHandler = [...asList(route.preHandler), lookup];
+    route.onSend = [...asList(route.onSend), keep];
   });
 };
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
 
 // Its hooks belong to the instance that registers it, so every route below may opt in.
 export const catalogueCachePlugin = Object.assign(catalogueCache, { [Symbol.for('skip-override')]: true });

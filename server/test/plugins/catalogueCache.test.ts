@@ -22,25 +22,27 @@ async function service(options: TestServiceOptions = {}) {
   const started = await startTestService({
     ...options,
     database,
-    extend: (app) => {
-      app.get('/t/caller', { config: { signIn: 'required', catalogueCache: true } }, async (request) => {
-        count('caller');
-        return { userId: request.signedIn.user.id };
-      });
-      app.get('/t/open', { config: { signIn: 'optional', catalogueCache: true } }, async (request) => ({
-        n: count('open'),
-        anonymous: request.headers.authorization === undefined,
-      }));
-      app.get('/t/counted', { config: { catalogueCache: true } }, async () => ({ n: count('counted') }));
-      app.get('/t/writes', { config: { catalogueCache: true } }, async () => {
-        // A catalogue write lands while the answer is being made.
-        await sql`delete from categories where id = -1`.execute(database.db);
-        return { n: count('writes') };
-      });
-      app.get('/t/fails', { config: { catalogueCache: true } }, async (_request, reply) =>
-        reply.code(404).send({ n: count('fails') }),
-      );
-    },
+    // Registered as the service's own routes are, in a plugin, after the cache.
+    extend: (root) =>
+      void root.register(async (app) => {
+        app.get('/t/caller', { config: { signIn: 'required', catalogueCache: true } }, async (request) => {
+          count('caller');
+          return { userId: request.signedIn.user.id };
+        });
+        app.get('/t/open', { config: { signIn: 'optional', catalogueCache: true } }, async (request) => ({
+          n: count('open'),
+          anonymous: request.headers.authorization === undefined,
+        }));
+        app.get('/t/counted', { config: { catalogueCache: true } }, async () => ({ n: count('counted') }));
+        app.get('/t/writes', { config: { catalogueCache: true } }, async () => {
+          // A catalogue write lands while the answer is being made.
+          await sql`delete from categories where id = -1`.execute(database.db);
+          return { n: count('writes') };
+        });
+        app.get('/t/fails', { config: { catalogueCache: true } }, async (_request, reply) =>
+          reply.code(404).send({ n: count('fails') }),
+        );
+      }),
   });
   open.push(started);
   return { ...started, calls: (name: string) => calls.get(name) ?? 0 };
