@@ -31,7 +31,7 @@ import { createWebSounds } from './sounds';
 import { createWebStorage } from './storage';
 import { createWebSystem, openWebUrl } from './system';
 import { createWebTvDiscovery } from './tvDiscovery';
-import { createWebVideo } from './video';
+import { createDeferredWebVideo } from './deferredVideo';
 
 export { APP_VERSION_CODE } from './system';
 export { parseUserAgent } from './helpers/userAgent';
@@ -68,7 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     selfOrigin: location.origin,
     files: createWebFiles(),
     pictures: createWebPictures(),
-    video: createWebVideo(),
+    video: createDeferredWebVideo(),
     overlays: createWebOverlays(),
     backgroundAudio: createWebBackgroundAudio(),
     sounds: createWebSounds(),
