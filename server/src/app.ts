@@ -5,9 +5,10 @@ import type { Config, Timeouts, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { failures } from './errors';
-import { loggerOptions, type LogStream } from './logging';
+import { loggerOptions, RequestLog, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
 import { authPlugin } from './plugins/auth';
+import { catalogueCachePlugin, type CatalogueCacheOptions } from './plugins/catalogueCache';
 import { registerDatabase } from './plugins/db';
 import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { registerHostCheck } from './plugins/hostHeader';
@@ -59,6 +60,8 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
   /** How often ended rows are swept (tests make it short); also once at start. */
   sweepEveryMs?: number;
+  /** The bounds of the catalogue answers kept in memory (tests make them small). */
+  catalogueCache?: Pick<CatalogueCacheOptions, 'maxEntries' | 'maxBytes'>;
 }
 
 /**
@@ -92,6 +95,7 @@ function serverOptions(timeouts: Timeouts) {
 export function buildApp(config: Config, deps: AppDeps = {}) {
   const app = Fastify({
     logger: loggerOptions(deps.logLevel ?? 'info', deps.logStream),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverOptions(config.timeouts),
@@ -136,6 +140,12 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   registerSweeps(app, sweeper(ctx), deps.sweepEveryMs ?? SWEEP_EVERY_MS);
 
   void app.register(authPlugin, { sessions });
+  // After the sign-in check, whose hook must run first.
+  void app.register(catalogueCachePlugin, {
+    changes: database.changes,
+    publicUrl: config.publicUrl,
+    ...deps.catalogueCache,
+  });
   void app.register(
     async (api) => {
       await api.register(healthRoutes);

@@ -32,7 +32,7 @@ import { createWebStorage } from './storage';
 import { createWebSystem, openWebUrl } from './system';
 import { exposeForBrowserTests } from './helpers/testHooks';
 import { createWebTvDiscovery } from './tvDiscovery';
-import { createWebVideo } from './video';
+import { createDeferredWebVideo } from './deferredVideo';
 
 export { APP_VERSION_CODE } from './system';
 export { parseUserAgent } from './helpers/userAgent';
@@ -70,7 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     selfOrigin: location.origin,
     files,
     pictures: createWebPictures(),
-    video: createWebVideo(),
+    video: createDeferredWebVideo(),
     overlays: createWebOverlays(),
     backgroundAudio: createWebBackgroundAudio(),
     sounds: createWebSounds(),

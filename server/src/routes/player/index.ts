@@ -11,7 +11,10 @@ export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   // A sent token must be good; the record itself is the same for every caller.
   app.get(
     '/videos/:id/play',
-    { config: { signIn: 'optional' }, schema: { params: IdParams, response: { 200: Ok(PlayRecord) } } },
+    {
+      config: { signIn: 'optional', catalogueCache: true },
+      schema: { params: IdParams, response: { 200: Ok(PlayRecord) } },
+    },
     async (request) => {
       const id = parseId(request.params.id);
       const row = id === null ? undefined : await ctx.repos.videos.findById(id);

@@ -13,13 +13,18 @@ import { publicBase } from '../../services/publicAddress';
 import { aboutAnswer, experienceAnswer, readSettings } from '../../services/settings';
 
 export const settingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get('/settings/about', { schema: { response: { 200: Ok(AboutSettings) } } }, async (request) =>
-    ok(aboutAnswer(await readSettings(ctx.repos, 'about'), publicBase(ctx.config, request))),
+  app.get(
+    '/settings/about',
+    { config: { catalogueCache: true }, schema: { response: { 200: Ok(AboutSettings) } } },
+    async (request) => ok(aboutAnswer(await readSettings(ctx.repos, 'about'), publicBase(ctx.config, request))),
   );
 
   app.get(
     '/experience/settings',
-    { schema: { querystring: ExperienceQuery, response: { 200: Ok(ExperienceRecord) } } },
+    {
+      config: { catalogueCache: true },
+      schema: { querystring: ExperienceQuery, response: { 200: Ok(ExperienceRecord) } },
+    },
     async (request) =>
       ok(
         experienceAnswer(
