@@ -1,6 +1,7 @@
 import type { Db } from '../db/tables';
 import { activityRepository } from './activity';
 import { appUpdatesRepository } from './appUpdates';
+import { castingRepository } from './casting';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
@@ -38,6 +39,7 @@ export function createRepositories(db: Db) {
     videoViews: videoViewsRepository(db),
     pictureBooks: pictureBooksRepository(db),
     housekeeping: housekeepingRepository(db),
+    casting: castingRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
