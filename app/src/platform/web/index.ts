@@ -53,6 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogs = createWebDialogs();
   const pages = createWebPages({ routes: options.routes, interceptBackKey: () => dialogs.answerBackKey() });
   const system = createWebSystem((size) => pages.runtime.dispatchResize(size));
+  const tv = createWebTvDiscovery();
 
   return {
     http: createWebHttp(),
@@ -79,7 +80,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     keys: createWebKeys(),
     dom: createWebDom(),
     frames: createWebFrames(),
-    plimDlna: createWebTvDiscovery(),
+    plimDlna: tv.plimDlna,
+    tv: tv.tv,
     dispose() {
       pages.dispose();
       system.dispose();
