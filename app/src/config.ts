@@ -18,6 +18,9 @@ export const DEFAULT_APP_FILING_NUMBER = '';
 /** The national lookup page of app filing numbers. */
 export const DEFAULT_APP_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
 
+/** Host suffixes of Tencent Cloud's video-on-demand storage, as the casting diagnostics tell them apart. */
+export const TENCENT_VOD_HOST_SUFFIXES: readonly string[] = ['.vod2.myqcloud.com', '.vod-qcloud.com', '.myqcloud.com'];
+
 export interface AppConfig {
   /** Content service origin, no trailing slash. */
   serviceOrigin: string;

@@ -3,7 +3,8 @@
 // line here.
 import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
+import { castingFeature } from '../casting';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 
-export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [];
+export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [castingFeature];
