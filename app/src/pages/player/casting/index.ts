@@ -63,10 +63,12 @@ export function castingFeature(ctx: PlayerContext): PlayerFeature {
   let sessionId: string | null = null;
   const reportedSessions = new Set<string>();
   let networkType = '';
-  void platform.tv.available().then(
-    (yes) => void (page.available = yes),
-    () => undefined,
-  );
+  const checkAvailable = () =>
+    void platform.tv.available().then(
+      (yes) => void (page.available = yes),
+      () => undefined,
+    );
+  checkAvailable();
   void platform.system.getNetworkType().then(
     (type) => void (networkType = type),
     () => undefined,
@@ -170,6 +172,7 @@ export function castingFeature(ctx: PlayerContext): PlayerFeature {
   );
 
   return {
+    pageShown: checkAvailable,
     castingActive: () => controller.active,
     castingIdle: () => page.castingState === 'idle' && !controller.active,
     cancelTvSearch: () => controller.cancelSearch(),
