@@ -28,6 +28,8 @@ export interface TestLan {
   /** The service side's interface name and address on the LAN. */
   serviceIf: string;
   serviceIp: string;
+  /** The renderer namespace's interface on the LAN. */
+  rendererIf: string;
   /** Addresses of the renderer namespace on the LAN, all on its one interface. */
   rendererIps: string[];
   /** An address of the renderer namespace off the LAN (the service has no route to it). */
@@ -108,7 +110,17 @@ export function createTestLan(options: { serviceNamespace: boolean; rendererAddr
     cleanup();
     throw error;
   }
-  return { serviceNs, rendererNs, serviceIf, serviceIp: `${prefix}.1`, rendererIps, offLanIp, inNs: inNsArgs, cleanup };
+  return {
+    serviceNs,
+    rendererNs,
+    serviceIf,
+    serviceIp: `${prefix}.1`,
+    rendererIf,
+    rendererIps,
+    offLanIp,
+    inNs: inNsArgs,
+    cleanup,
+  };
 }
 
 export interface RunningProcess {
