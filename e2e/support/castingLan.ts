@@ -5,9 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { createTestLan, startJsonProcess, type RunningProcess, type TestLan } from '../../server/test/support/netns';
 import { findChromiumPath } from './chromium';
+import { freshPhone, signInWithPhone, type ServiceInfo } from './fixtures';
 import { SMS_INTERVAL_SECONDS, repoRoot } from './service';
 
 export { namespaceUnsupportedReason } from '../../server/test/support/netns';
@@ -134,3 +135,40 @@ export const hmsSeconds = (text: string) => {
   const match = /^(\d+):(\d{2}):(\d{2})/.exec(text);
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : 0;
 };
+
+interface Video {
+  id: number;
+  title: string;
+  categoryId: number;
+}
+
+export const tool = (page: Page, action: string) => page.locator(`[data-action="${action}"]`);
+export const controlBar = (page: Page) => page.locator('[data-overlay-view^="app-video-controls-"]');
+export const OPEN_VIDEO = { x: 560, y: 150 };
+
+export async function openFirstSong(page: Page, net: CastingLan): Promise<Video> {
+  const service: ServiceInfo = { baseUrl: net.baseUrl, dataDir: '', logFile: net.logFile, admin: () => '' };
+  await page.goto(`${net.baseUrl}/`);
+  await signInWithPhone(page, service, freshPhone());
+  // The test's own requests go from the page, which is in the service's namespace.
+  const videos = await page.evaluate(async () => {
+    const get = async <T>(path: string) => ((await (await fetch(path)).json()) as { data: T }).data;
+    const categories = await get<{ id: number }[]>('/api/categories?scope=video');
+    return get<{ id: number; title: string; categoryId: number }[]>(`/api/videos?categoryId=${categories[0]!.id}`);
+  });
+  const video = videos.find((v) => v.title !== 'London Bridge') ?? videos[0]!;
+  const index = videos.indexOf(video);
+  await page.evaluate(
+    (hash) => void (location.hash = hash),
+    `#/pages/player/index?id=${video.id}&categoryId=${video.categoryId}&index=${index}`,
+  );
+  await expect(page.locator('.player-title')).toContainText(video.title);
+  return video;
+}
+
+export async function localVideo(page: Page) {
+  return page.locator('#course-video-player video').evaluate((element) => {
+    const v = element as HTMLVideoElement;
+    return { time: v.currentTime, paused: v.paused };
+  });
+}

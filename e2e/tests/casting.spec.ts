@@ -2,16 +2,20 @@
 // (gmediarender into fakesink) in another. The app finds the TV through the service's LAN bridge, the TV fetches
 // the song itself from the service's address on its network (the app was opened at loopback), plays it, and
 // pause, seek and stop act on it.
-import type { Page } from '@playwright/test';
-import { expect, freshPhone, signInWithPhone, test, toast, type ServiceInfo } from '../support/fixtures';
+import { expect, test, toast } from '../support/fixtures';
 import {
   RENDERER_PORT,
   SERVICE_PORT,
   askRenderer,
   hmsSeconds,
+  controlBar,
+  localVideo,
   namespaceUnsupportedReason,
+  OPEN_VIDEO,
+  openFirstSong,
   startCastingLan,
   tagText,
+  tool,
   type CastingLan,
 } from '../support/castingLan';
 
@@ -19,43 +23,6 @@ const unsupported = namespaceUnsupportedReason();
 if (unsupported) console.log(`Casting browser tests skipped: ${unsupported}`);
 
 const TV_NAME = 'Plim Test TV';
-
-interface Video {
-  id: number;
-  title: string;
-  categoryId: number;
-}
-
-const tool = (page: Page, action: string) => page.locator(`[data-action="${action}"]`);
-const controlBar = (page: Page) => page.locator('[data-overlay-view^="app-video-controls-"]');
-const OPEN_VIDEO = { x: 560, y: 150 };
-
-async function openFirstSong(page: Page, net: CastingLan): Promise<Video> {
-  const service: ServiceInfo = { baseUrl: net.baseUrl, dataDir: '', logFile: net.logFile, admin: () => '' };
-  await page.goto(`${net.baseUrl}/`);
-  await signInWithPhone(page, service, freshPhone());
-  // The test's own requests go from the page, which is in the service's namespace.
-  const videos = await page.evaluate(async () => {
-    const get = async <T>(path: string) => ((await (await fetch(path)).json()) as { data: T }).data;
-    const categories = await get<{ id: number }[]>('/api/categories?scope=video');
-    return get<{ id: number; title: string; categoryId: number }[]>(`/api/videos?categoryId=${categories[0]!.id}`);
-  });
-  const video = videos.find((v) => v.title !== 'London Bridge') ?? videos[0]!;
-  const index = videos.indexOf(video);
-  await page.evaluate(
-    (hash) => void (location.hash = hash),
-    `#/pages/player/index?id=${video.id}&categoryId=${video.categoryId}&index=${index}`,
-  );
-  await expect(page.locator('.player-title')).toContainText(video.title);
-  return video;
-}
-
-async function localVideo(page: Page) {
-  return page.locator('#course-video-player video').evaluate((element) => {
-    const v = element as HTMLVideoElement;
-    return { time: v.currentTime, paused: v.paused };
-  });
-}
 
 test.describe('casting to a real renderer', () => {
   test.skip(unsupported !== null, unsupported ?? '');

@@ -60,33 +60,40 @@ const ENTITY_BOMB =
   '<!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;"><!ENTITY lol4 "&lol3;&lol3;&lol3;&lol3;&lol3;&lol3;">' +
   '<!ENTITY ext SYSTEM "http://CANARY/ext">]><root xmlns="urn:schemas-upnp-org:device-1-0"><device><friendlyName>&lol4;&ext;</friendlyName></device></root>';
 
-// The TV's transport: what SetAVTransportURI, Play, Pause, Seek and Stop do, as the scripted mode wants it.
-const tv = { state: 'NO_MEDIA_PRESENT', uri: '', position: 0, since: 0, duration: config.soap?.duration ?? 0 };
-const mode = config.soap?.mode ?? 'normal';
+// Each server is one TV with its own transport: what SetAVTransportURI, Play, Pause, Seek and Stop do, as its
+// scripted mode wants it ("normal", "never-plays", "refuses-seek", "stops-early" after 3 s, "vanishes" after 3 s).
 const now = () => Date.now() / 1000;
-function position() {
-  return tv.state === 'PLAYING' ? tv.position + (now() - tv.since) : tv.position;
-}
 const hms = (s) => {
   const t = Math.max(0, Math.floor(s));
   return `${String(Math.floor(t / 3600)).padStart(2, '0')}:${String(Math.floor((t % 3600) / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
 };
-function tick() {
+function newTv(soap = {}) {
+  return {
+    state: 'NO_MEDIA_PRESENT',
+    uri: '',
+    position: 0,
+    since: 0,
+    duration: soap.duration ?? 0,
+    mode: soap.mode ?? 'normal',
+    vanished: false,
+  };
+}
+function position(tv) {
+  return tv.state === 'PLAYING' ? tv.position + (now() - tv.since) : tv.position;
+}
+function tick(tv, server, spec) {
   if (tv.state !== 'PLAYING') return;
-  if (mode === 'stops-early' && now() - tv.since > 3) {
-    tv.position = position();
+  if (tv.mode === 'stops-early' && now() - tv.since > 3) {
+    tv.position = position(tv);
     tv.state = 'STOPPED';
   }
-  if (mode === 'vanishes' && now() - tv.since > 3) {
-    out({ event: 'vanished' });
-    for (const server of servers) {
-      server.close();
-      server.closeAllConnections();
-    }
-    vanished = true;
+  if (tv.mode === 'vanishes' && now() - tv.since > 3 && !tv.vanished) {
+    tv.vanished = true;
+    out({ event: 'vanished', host: spec.host, port: spec.port });
+    server.close();
+    server.closeAllConnections();
   }
 }
-let vanished = false;
 
 function soapAnswer(action, inner) {
   return (
@@ -102,8 +109,7 @@ function soapFault(code, text) {
 }
 const tag = (body, name) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1] ?? '';
 
-function soap(action, body) {
-  tick();
+function soap(tv, action, body) {
   switch (action) {
     case 'SetAVTransportURI':
       tv.uri = tag(body, 'CurrentURI').replace(/&amp;/g, '&');
@@ -112,7 +118,7 @@ function soap(action, body) {
       out({ event: 'uri', uri: tv.uri });
       return [200, soapAnswer(action, '')];
     case 'Play':
-      if (mode === 'never-plays') {
+      if (tv.mode === 'never-plays') {
         tv.state = 'TRANSITIONING';
       } else if (tv.state !== 'PLAYING') {
         tv.state = 'PLAYING';
@@ -120,11 +126,11 @@ function soap(action, body) {
       }
       return [200, soapAnswer(action, '')];
     case 'Pause':
-      tv.position = position();
+      tv.position = position(tv);
       tv.state = 'PAUSED_PLAYBACK';
       return [200, soapAnswer(action, '')];
     case 'Seek':
-      if (mode === 'refuses-seek') return [500, soapFault(710, 'Seek mode not supported')];
+      if (tv.mode === 'refuses-seek') return [500, soapFault(710, 'Seek mode not supported')];
       tv.position = (() => {
         const [h, m, s] = tag(body, 'Target').split(':').map(Number);
         return h * 3600 + m * 60 + s;
@@ -148,7 +154,7 @@ function soap(action, body) {
         200,
         soapAnswer(
           action,
-          `<Track>1</Track><TrackDuration>${tv.duration ? hms(tv.duration) : 'NOT_IMPLEMENTED'}</TrackDuration><RelTime>${hms(position())}</RelTime>`,
+          `<Track>1</Track><TrackDuration>${tv.duration ? hms(tv.duration) : 'NOT_IMPLEMENTED'}</TrackDuration><RelTime>${hms(position(tv))}</RelTime>`,
         ),
       ];
     default:
@@ -158,14 +164,16 @@ function soap(action, body) {
 
 const servers = [];
 for (const spec of config.servers ?? []) {
+  const tv = newTv(spec.soap);
   const server = createServer((req, res) => {
+    tick(tv, server, spec);
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const soapAction = req.headers.soapaction ?? '';
       out({ event: 'request', host: spec.host, port: spec.port, method: req.method, path: req.url, soapAction });
-      if (vanished) return void req.socket.destroy();
+      if (tv.vanished) return void req.socket.destroy();
       const route = spec.routes?.[req.url.split('?')[0]] ?? spec.routes?.['*'];
       if (!route) return void res.writeHead(404).end();
       switch (route.kind) {
@@ -196,7 +204,7 @@ for (const spec of config.servers ?? []) {
           return void res.writeHead(route.status ?? 200, { 'content-type': 'text/xml' }).end(route.body);
         case 'soap': {
           const action = /#(\w+)"?$/.exec(soapAction)?.[1] ?? '';
-          const [status, answer] = soap(action, body);
+          const [status, answer] = soap(tv, action, body);
           return void res.writeHead(status, { 'content-type': 'text/xml; charset="utf-8"' }).end(answer);
         }
         case 'file':

@@ -129,4 +129,26 @@ describe('casting from the player', () => {
     // The logs go without a token.
     expect(h.sent('/casting-logs').every((r) => !r.headers?.Authorization)).toBe(true);
   });
+
+  it('a TV that never plays leaves the song playing here, also when it ended meanwhile', async () => {
+    const { h, tv } = await castingPage();
+    const play = h.platform.tv.handler;
+    h.platform.tv.handler = (req) => {
+      const answer = play(req);
+      if (/GetTransportInfo/.test(req.headers?.SOAPAction ?? ''))
+        return { status: 200, data: '<CurrentTransportState>TRANSITIONING</CurrentTransportState>' };
+      return answer;
+    };
+    await chooseTv(h);
+    // Its end goes unheard while the TV is being reached.
+    h.video().emit('ended', {});
+    for (let i = 0; i < 8; i += 1) {
+      vi.advanceTimersByTime(1000);
+      await settle();
+    }
+    expect(h.toasts()).toContain('电视未开始播放，请检查电视是否支持此视频格式');
+    expect(tv.actions.filter((a) => a === 'GetTransportInfo')).toHaveLength(8);
+    expect(h.page.state.paused).toBe(false);
+    expect(h.video().calls.at(-1)?.method).toBe('play');
+  });
 });

@@ -141,6 +141,9 @@ export function castingFeature(ctx: PlayerContext): PlayerFeature {
         } else if (castState === 'idle') {
           page.castingState = 'idle';
           if (tvWasPlaying) state.paused = true;
+          // A cast that never played left the song playing here, but its end went unheard while the TV was
+          // being reached: the page says it plays, so the component is told to (an ended one starts over).
+          else if (!state.paused && !ctx.audioMode()) ctx.component.current()?.play();
           tvWasPlaying = false;
         } else {
           page.castingState = 'casting';
