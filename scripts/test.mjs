@@ -18,6 +18,7 @@ function ensureDebianPackages() {
       'gstreamer1.0-libav',
     );
   if (!onPath('ip')) missing.push('iproute2');
+  if (!onPath('curl')) missing.push('curl');
   if (missing.length === 0) return;
   if (isRoot() && onPath('apt-get')) {
     console.log(`• Installing Debian packages: ${missing.join(' ')}…`);
