@@ -27,7 +27,7 @@ export interface WebTv {
 
 export function createWebTvDiscovery(): WebTv {
   let link: TvServiceLink | null = null;
-  /** The service's origin as each TV host ("10.0.0.5:1400") reaches it, from the last searches. */
+  /** The service's origin as each TV ("10.0.0.5") reaches it, from the last searches. */
   const serviceOrigins = new Map<string, string>();
   let generation = 0;
 
@@ -61,7 +61,9 @@ export function createWebTvDiscovery(): WebTv {
     return envelope.data;
   }
 
-  const hostOf = (url: string): string | null => /^https?:\/\/([^/?#@\s]+)/i.exec(url)?.[1]?.toLowerCase() ?? null;
+  /** The host of an address without its port ("10.0.0.5", "[fd00::5]"). */
+  const hostOf = (url: string): string | null =>
+    /^https?:\/\/([^/?#@\s]+)/i.exec(url)?.[1]?.toLowerCase().replace(/:\d+$/, '') ?? null;
 
   const plimDlna: PlimDlnaModule = {
     startDiscoveryByJs(options: PlimDlnaDiscoveryOptions): void {

@@ -31,6 +31,9 @@ export const CAST_LIMITS = {
   deviceTtlMs: 6 * 60 * 60 * 1000,
   devicesPerUser: 40,
   usersKept: 2000,
+  /** Descriptions are kept for the app's reading of them just after the search, within this budget. */
+  descriptionTtlMs: 5 * 60 * 1000,
+  descriptionBytesKept: 32 * 1024 * 1024,
   searchesAtOnce: 4,
 } as const;
 
@@ -58,6 +61,7 @@ export interface FoundDevice {
   description: string;
   /** The service's origin as a TV on that subnet reaches it. */
   serviceOrigin: string;
+  foundAt: number;
   usedAt: number;
 }
 
@@ -82,6 +86,11 @@ export function lanBridge(ctx: AppContext, deps: BridgeDeps = {}) {
   const send = deps.request ?? lanRequest;
   const ownPorts = () => [...new Set([ctx.config.port, ...(deps.ownPorts?.() ?? [])])].filter((p) => p > 0);
   const devicesByUser = new Map<number, Map<string, FoundDevice>>();
+  let descriptionBytes = 0;
+  const forgetDescription = (device: FoundDevice) => {
+    descriptionBytes -= device.description.length;
+    device.description = '';
+  };
   const searchingUsers = new Set<number>();
 
   const own = (): OwnAddress[] => ownAddresses(interfaces(), ctx.config.castInterfaces);
@@ -94,21 +103,34 @@ export function lanBridge(ctx: AppContext, deps: BridgeDeps = {}) {
     devicesByUser.delete(userId);
     devices ??= new Map();
     devicesByUser.set(userId, devices);
+    const earlier = devices.get(device.location);
+    if (earlier) forgetDescription(earlier);
     devices.delete(device.location);
     devices.set(device.location, device);
-    for (const key of devices.keys()) {
+    descriptionBytes += device.description.length;
+    for (const [key, old] of devices) {
       if (devices.size <= CAST_LIMITS.devicesPerUser) break;
+      forgetDescription(old);
       devices.delete(key);
     }
-    for (const key of devicesByUser.keys()) {
+    for (const [key, old] of devicesByUser) {
       if (devicesByUser.size <= CAST_LIMITS.usersKept) break;
+      for (const gone of old.values()) forgetDescription(gone);
       devicesByUser.delete(key);
+    }
+    // The oldest users' descriptions go first when the budget is spent; their devices stay usable.
+    for (const list of devicesByUser.values()) {
+      if (descriptionBytes <= CAST_LIMITS.descriptionBytesKept) break;
+      for (const kept of list.values()) forgetDescription(kept);
     }
   }
 
   function liveDevices(userId: number, now: number): Map<string, FoundDevice> {
     const devices = devicesByUser.get(userId) ?? new Map<string, FoundDevice>();
-    for (const [key, device] of devices) if (now - device.usedAt > CAST_LIMITS.deviceTtlMs) devices.delete(key);
+    for (const [key, device] of devices) {
+      if (now - device.foundAt > CAST_LIMITS.descriptionTtlMs) forgetDescription(device);
+      if (now - device.usedAt > CAST_LIMITS.deviceTtlMs) devices.delete(key);
+    }
     return devices;
   }
 
@@ -173,7 +195,7 @@ export function lanBridge(ctx: AppContext, deps: BridgeDeps = {}) {
         const devices: { location: string; serviceOrigin: string }[] = [];
         for (const { answer, found } of fetched) {
           if (!found) continue;
-          remember(userId, { location: answer.location, ...found, usedAt: now });
+          remember(userId, { location: answer.location, ...found, foundAt: now, usedAt: now });
           devices.push({ location: answer.location, serviceOrigin: found.serviceOrigin });
         }
         return devices;
@@ -192,7 +214,7 @@ export function lanBridge(ctx: AppContext, deps: BridgeDeps = {}) {
       const devices = liveDevices(userId, now);
       if (req.method === 'GET') {
         const device = devices.get(req.url);
-        if (!device) throw castFailures.refused();
+        if (!device || device.description === '') throw castFailures.refused();
         device.usedAt = now;
         return { status: 200, data: device.description };
       }
