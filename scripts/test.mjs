@@ -20,6 +20,17 @@ function ensureDebianPackages() {
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   if (!findPostgresBin()) missing.push('postgresql');
   for (const [name, present] of SPEECH_PACKAGES) if (!present()) missing.push(name);
+  // A real UPnP media renderer (and its media libraries) for the casting browser tests, and ip for their namespaces.
+  if (!onPath('gmediarender'))
+    missing.push(
+      'gmediarender',
+      'gstreamer1.0-plugins-base',
+      'gstreamer1.0-plugins-good',
+      'gstreamer1.0-plugins-bad',
+      'gstreamer1.0-libav',
+    );
+  if (!onPath('ip')) missing.push('iproute2');
+  if (!onPath('curl')) missing.push('curl');
   if (missing.length === 0) return;
   if (isRoot() && onPath('apt-get')) {
     console.log(`• Installing Debian packages: ${missing.join(' ')}…`);

@@ -23,6 +23,8 @@ export const DEFAULT_APP_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
  * the storage's own image processing, through an instruction added to their address, instead of on the device.
  */
 export const TENCENT_CLOUD_HOST_SUFFIXES: readonly string[] = ['myqcloud.com', 'tencentcos.cn', 'vod-qcloud.com'];
+/** Host suffixes of Tencent Cloud's video-on-demand storage, as the casting diagnostics tell them apart. */
+export const TENCENT_VOD_HOST_SUFFIXES: readonly string[] = ['.vod2.myqcloud.com', '.vod-qcloud.com', '.myqcloud.com'];
 
 export interface AppConfig {
   /** Content service origin, no trailing slash. */

@@ -25,6 +25,7 @@ import { qrLoginRoutes } from './routes/auth/qr';
 import { appUpdatesRoutes } from './routes/appUpdates';
 import { qrPageRoutes } from './routes/qrPage';
 import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
+import { castingRoutes } from './routes/casting';
 import { catalogueRoutes } from './routes/catalogue';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
@@ -43,6 +44,7 @@ import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
 import { SWEEP_EVERY_MS, sweeper } from './services/sweeper';
+import { lanBridge, type BridgeDeps } from './services/lanBridge/bridge';
 
 /** The JSON calls carry small bodies; anything larger is refused before it is read. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -58,6 +60,8 @@ export interface AppDeps {
   seed?: boolean;
   /** Told of every route as it is added, before any other hook sees it (the fuzz test drives each one). */
   onRoute?: (route: RouteOptions) => void;
+  /** The LAN bridge's network: interfaces, SSDP search and TV requests (tests script them). */
+  castBridge?: BridgeDeps;
   /** How often ended rows are swept (tests make it short); also once at start. */
   sweepEveryMs?: number;
   /** The bounds of the catalogue answers kept in memory (tests make them small). */
@@ -89,6 +93,15 @@ function serverOptions(timeouts: Timeouts) {
       requireHostHeader: false,
     },
   };
+}
+
+/** The TCP ports the instance listens on (none before it listens, or under inject). */
+function listeningPorts(app: { addresses(): (string | { port: number })[] }): number[] {
+  try {
+    return app.addresses().flatMap((address) => (typeof address === 'string' ? [] : [address.port]));
+  } catch {
+    return [];
+  }
 }
 
 /** Builds the content service from its settings; migrations run on `ready()`. Does not listen. */
@@ -162,6 +175,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
+      await api.register(castingRoutes, {
+        ctx,
+        bridge: lanBridge(ctx, { ...deps.castBridge, ownPorts: () => listeningPorts(app) }),
+      });
       // Under /api only the API answers: a path it does not know, dot segments included, is never looked up as a file.
       api.get('/*', async () => {
         throw failures.notFound();

@@ -27,6 +27,14 @@ export interface Limits {
   signInStartsPerAddress: number;
   /** Unexpired rows each table of sign-in starts (QR sessions, Apple and WeChat states, SMS codes) may hold. */
   liveSignInStartsMax: number;
+  /** TV searches of the LAN bridge per minute: one user, one client address. */
+  castSearchesPerUser: number;
+  castSearchesPerAddress: number;
+  /** TV requests the LAN bridge relays per minute: one user, one client address. */
+  castRequestsPerUser: number;
+  castRequestsPerAddress: number;
+  /** Casting diagnostics entries one client address may send per minute. */
+  castingLogsPerAddress: number;
 }
 
 /** How long the service waits for a client, in milliseconds. */
@@ -71,6 +79,10 @@ export interface Config {
   apple: AppleConfig | null;
   /** The Tencent Cloud SMS account; set exactly when `smsProvider` is "tencent". */
   tencentSms: TencentSmsConfig | null;
+  /** Whether the LAN bridge searches the home network for TVs and relays the app's requests to them. */
+  castBridge: boolean;
+  /** The network interfaces the bridge searches on and reaches TVs through; empty: every non-internal one. */
+  castInterfaces: string[];
   /** How read-aloud recordings are scored. */
   readingScore: ReadingScoreConfig;
 }
@@ -158,7 +170,15 @@ export const DEFAULT_LIMITS: Limits = {
   // A sign-in dialog left open asks for a new QR code every two minutes.
   signInStartsPerAddress: 30,
   liveSignInStartsMax: 10_000,
+  castSearchesPerUser: 10,
+  castSearchesPerAddress: 30,
+  // A cast polls its TV twice every 2 seconds, besides the user's own controls.
+  castRequestsPerUser: 240,
+  castRequestsPerAddress: 600,
+  castingLogsPerAddress: 120,
 };
+/** The window of the LAN bridge's limits and of the casting diagnostics log. */
+export const CAST_LIMIT_WINDOW_MS = 60 * 1000;
 /** The window of `signInStartsPerAddress`. */
 export const SIGN_IN_START_WINDOW_MS = 10 * 60 * 1000;
 
@@ -290,6 +310,26 @@ function publicUrl(env: Env): string | null {
   return parsed.origin;
 }
 
+function castBridge(env: Env): boolean {
+  const raw = (value(env, 'PLIM_CAST_BRIDGE') ?? 'on').toLowerCase();
+  if (raw !== 'on' && raw !== 'off')
+    throw new ConfigError('PLIM_CAST_BRIDGE', `"${raw}" is not allowed; use on or off.`);
+  return raw === 'on';
+}
+
+function castInterfaces(env: Env): string[] {
+  const raw = value(env, 'PLIM_CAST_INTERFACES');
+  if (raw === undefined) return [];
+  const names = raw.split(',').map((name) => name.trim());
+  const bad = names.find((name) => !/^[A-Za-z0-9_.:@-]{1,15}$/.test(name));
+  if (bad !== undefined)
+    throw new ConfigError(
+      'PLIM_CAST_INTERFACES',
+      `"${bad}" is not allowed; use a comma-separated list of network interface names (eth0,wlan0), or leave it empty for all.`,
+    );
+  return names;
+}
+
 function smsProvider(env: Env): SmsProviderName {
   const raw = value(env, 'PLIM_SMS_PROVIDER') ?? 'log';
   const known = SMS_PROVIDERS.find((name) => name === raw);
@@ -361,7 +401,14 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         10000000,
       ),
+      castSearchesPerUser: DEFAULT_LIMITS.castSearchesPerUser,
+      castSearchesPerAddress: DEFAULT_LIMITS.castSearchesPerAddress,
+      castRequestsPerUser: DEFAULT_LIMITS.castRequestsPerUser,
+      castRequestsPerAddress: DEFAULT_LIMITS.castRequestsPerAddress,
+      castingLogsPerAddress: DEFAULT_LIMITS.castingLogsPerAddress,
     },
+    castBridge: castBridge(env),
+    castInterfaces: castInterfaces(env),
     timeouts: timeouts(env),
     accountDeletionConfirmation: accountDeletionConfirmation(env),
     ...providerSettings(env, cwd),

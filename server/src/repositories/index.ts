@@ -1,6 +1,7 @@
 import type { Db } from '../db/tables';
 import { activityRepository } from './activity';
 import { appUpdatesRepository } from './appUpdates';
+import { castingRepository } from './casting';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
@@ -40,6 +41,7 @@ export function createRepositories(db: Db) {
     pictureBooks: pictureBooksRepository(db),
     festivalClaims: festivalClaimsRepository(db),
     housekeeping: housekeepingRepository(db),
+    casting: castingRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

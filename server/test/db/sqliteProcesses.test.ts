@@ -93,6 +93,7 @@ describe('two processes on one SQLite file', () => {
           '006_player',
           '007_sweep_indexes',
           '009_festival',
+          '010_casting',
         ],
       ]);
     }

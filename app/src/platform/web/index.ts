@@ -55,6 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const pages = createWebPages({ routes: options.routes, interceptBackKey: () => dialogs.answerBackKey() });
   const system = createWebSystem((size) => pages.runtime.dispatchResize(size));
   const files = createWebFiles();
+  const tv = createWebTvDiscovery();
 
   const platform: WebPlatform = {
     http: createWebHttp(),
@@ -81,7 +82,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     keys: createWebKeys(),
     dom: createWebDom(),
     frames: createWebFrames(),
-    plimDlna: createWebTvDiscovery(),
+    plimDlna: tv.plimDlna,
+    tv: tv.tv,
     dispose() {
       pages.dispose();
       system.dispose();

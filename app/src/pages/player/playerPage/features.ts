@@ -4,8 +4,13 @@
 import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
 import { createAudioModeFeature } from '../audioMode';
+import { castingFeature } from '../casting';
 import { createShareCoverFeature } from '../shareCover';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 
-export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [createAudioModeFeature, createShareCoverFeature];
+export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [
+  createAudioModeFeature,
+  castingFeature,
+  createShareCoverFeature,
+];
