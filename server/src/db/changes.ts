@@ -17,6 +17,9 @@ export const NON_CATALOGUE_TABLES: ReadonlySet<string> = new Set([
   'user_identities',
   'apple_states',
   'wechat_qr_states',
+  'festival_claims',
+  'casting_logs',
+  'casting_successes',
 ]);
 
 const READ_ONLY = /^\s*(?:select|pragma|begin|commit|rollback|savepoint|release|explain|listen|notify)\b/i;

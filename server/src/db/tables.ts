@@ -231,6 +231,8 @@ export interface FestivalClaimsTable {
   /** "ios", "android" or "" as the client said. */
   os: string;
   claimed_at: number;
+}
+
 export interface CastingLogsTable {
   id: Generated<number>;
   session_id: string;
