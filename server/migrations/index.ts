@@ -7,6 +7,7 @@ import { accountServices } from './004_account_services';
 import { identities } from './005_identities';
 import { player } from './006_player';
 import { sweepIndexes } from './007_sweep_indexes';
+import { pictureBooks } from './008_picture_books';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -18,6 +19,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '005_identities': identities(dialect),
     '006_player': player(dialect),
     '007_sweep_indexes': sweepIndexes(dialect),
+    '008_picture_books': pictureBooks(dialect),
   };
 }
 

@@ -25,6 +25,7 @@ import { appUpdatesRoutes } from './routes/appUpdates';
 import { qrPageRoutes } from './routes/qrPage';
 import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
 import { catalogueRoutes } from './routes/catalogue';
+import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
 import { healthRoutes } from './routes/health';
@@ -152,6 +153,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
+      await api.register(pictureBookRoutes, { ctx });
       // Under /api only the API answers: a path it does not know, dot segments included, is never looked up as a file.
       api.get('/*', async () => {
         throw failures.notFound();

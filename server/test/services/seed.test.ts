@@ -140,6 +140,7 @@ describe('first-start content from a catalogue folder', () => {
       videos: 3,
       words: 2,
       letters: 6,
+      books: 0,
       created: 9,
       updated: 0,
     });
