@@ -177,6 +177,17 @@ export function pictureBooksRepository(db: Db) {
         .executeTakeFirst();
     },
 
+    /** The id of the book linked to the resource, enabled or not; null when none is. */
+    async linkedBookId(type: LinkedResourceType, resourceId: number, trx: Executor = db): Promise<number | null> {
+      const row = await trx
+        .selectFrom('picture_book_links')
+        .select('book_id')
+        .where('resource_type', '=', type)
+        .where('resource_id', '=', resourceId)
+        .executeTakeFirst();
+      return row?.book_id ?? null;
+    },
+
     /** Makes `bookId` the resource's one linked book, replacing any earlier link. */
     async link(
       type: LinkedResourceType,

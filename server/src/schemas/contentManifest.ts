@@ -125,6 +125,9 @@ export const ManifestBook = Type.Object(
     /** Key of the book automatic reading goes on with. */
     next: Type.Optional(Key),
     enabled: Type.Optional(Type.Boolean()),
+    /** Keys of the songs whose player, and of the words whose game, offer this book with their book button. */
+    linkedVideos: Type.Optional(Type.Array(Key, { maxItems: 500 })),
+    linkedWords: Type.Optional(Type.Array(Key, { maxItems: 500 })),
   },
   Strict,
 );

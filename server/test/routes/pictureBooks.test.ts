@@ -38,6 +38,8 @@ function withBooks(m: AnyManifest): void {
       video: 'twinkle',
       gameCategory: 'animal-words',
       next: 'farm-day',
+      linkedVideos: ['twinkle'],
+      linkedWords: ['cat'],
       pages: [
         page(1, { audio: 'audio/twinkle.mp3', chineseAudio: 'words/cat.mp3' }),
         page(2, { durationSeconds: 4.5 }),
@@ -148,6 +150,19 @@ describe.each([
       },
       expect.objectContaining({ audioUrl: '', chineseAudioUrl: '', durationSeconds: 4.5 }),
     ]);
+    // The song and the word it names offer it with their book button.
+    const twinkle = await s.database.db
+      .selectFrom('videos')
+      .select('id')
+      .where('import_key', '=', 'twinkle')
+      .executeTakeFirstOrThrow();
+    expect((await data(`/api/picture-books/links/video/${twinkle.id}`)).body.data).toMatchObject({ id: book.id });
+    const cat = await s.database.db
+      .selectFrom('words')
+      .select('id')
+      .where('import_key', '=', 'cat')
+      .executeTakeFirstOrThrow();
+    expect((await data(`/api/picture-books/links/word/${cat.id}`)).body.data).toMatchObject({ id: book.id });
     // Farm Day's next book is disabled: automatic reading stops there.
     const farm = (await data(`/api/picture-books/${await bookId('farm-day')}`)).body.data;
     expect(farm.nextBookId).toBeUndefined();
@@ -222,6 +237,16 @@ describe('the import of books', () => {
       'a next book that is not there',
       (m) => void (m.books[0].next = 'sequel'),
       'books[0] "star-night": next "sequel" is not a key of books',
+    ],
+    [
+      'a linked word that is not there',
+      (m) => void (m.books[1].linkedWords = ['cow']),
+      'books[1] "farm-day": linkedWords "cow" is not a key of words',
+    ],
+    [
+      'a song linked to two books',
+      (m) => void (m.books[3].linkedVideos = ['twinkle']),
+      'books[3] "bridge": linkedVideos "twinkle" is already linked to book "star-night"',
     ],
     ['a key used twice', (m) => void (m.books[2].key = 'farm-day'), 'books[2]: key "farm-day" is used twice'],
     [

@@ -141,6 +141,9 @@ function checkBooks(
   videoKeys: Set<string>,
 ): void {
   const books = manifest.books ?? [];
+  const wordKeys = new Set((manifest.words ?? []).map((w) => w.key));
+  // A song or word offers one book: the first book that names it would silently lose it to a later one.
+  const linkedBy = new Map<string, string>();
   const bookKeys = checkUnique(
     'books',
     books.map((b) => b.key),
@@ -154,6 +157,19 @@ function checkBooks(
     if (book.next !== undefined && !bookKeys.has(book.next))
       fail(`${entry}: next "${book.next}" is not a key of books`);
     if (book.next === book.key) fail(`${entry}: next "${book.next}" is the book itself`);
+    const links: [string, string[] | undefined, Set<string>, string][] = [
+      ['linkedVideos', book.linkedVideos, videoKeys, 'videos'],
+      ['linkedWords', book.linkedWords, wordKeys, 'words'],
+    ];
+    for (const [field, keys, known, list] of links) {
+      for (const key of keys ?? []) {
+        if (!known.has(key)) fail(`${entry}: ${field} "${key}" is not a key of ${list}`);
+        const earlier = linkedBy.get(`${list}:${key}`);
+        if (earlier !== undefined && earlier !== book.key)
+          fail(`${entry}: ${field} "${key}" is already linked to book "${earlier}"`);
+        linkedBy.set(`${list}:${key}`, book.key);
+      }
+    }
   });
 }
 

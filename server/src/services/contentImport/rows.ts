@@ -3,6 +3,7 @@ import type { Executor } from '../../db/tables';
 import type { Repositories } from '../../repositories';
 import type { ImportedCategoryRow, ImportedVideoRow } from '../../repositories/catalogueImport';
 import type { PictureBookRow } from '../../repositories/pictureBooks';
+import type { LinkedResourceType } from '../../schemas/player';
 import type { WordRow } from '../../repositories/words';
 import type { ManifestLetters } from '../../schemas/contentManifest';
 import type { LetterConfig, LetterSound, Pronunciation } from '../../schemas/wordGame';
@@ -233,7 +234,10 @@ export async function writeImport(
     }
   }
 
-  const books = await writeBooks(repos, manifest, { categoryIds, videoIds }, path, now, trx);
+  const wordIds = new Map(
+    (await repos.words.listImported(trx)).map((row) => [row.import_key as string, row.id] as const),
+  );
+  const books = await writeBooks(repos, manifest, { categoryIds, videoIds, wordIds }, path, now, trx);
   created += books.created;
   updated += books.updated;
 
@@ -252,7 +256,7 @@ export async function writeImport(
 async function writeBooks(
   repos: Repositories,
   manifest: ImportPlan['manifest'],
-  ids: { categoryIds: Map<string, number>; videoIds: Map<string, number> },
+  ids: { categoryIds: Map<string, number>; videoIds: Map<string, number>; wordIds: Map<string, number> },
   path: (file: string | undefined) => string,
   now: number,
   trx: Executor,
@@ -310,8 +314,20 @@ async function writeBooks(
       chinese_audio_url: path(page.chineseAudio),
       duration_seconds: page.durationSeconds ?? 0,
     }));
-    const pageChanges = await stored.replacePages(row.id, pages, now, trx);
-    if (!fresh.has(book.key) && (Object.keys(changes).length > 0 || pageChanges > 0)) updated += 1;
+    let linkChanges = await stored.replacePages(row.id, pages, now, trx);
+    const links: [LinkedResourceType, string[] | undefined, Map<string, number>][] = [
+      ['video', book.linkedVideos, ids.videoIds],
+      ['word', book.linkedWords, ids.wordIds],
+    ];
+    for (const [type, keys, known] of links) {
+      for (const key of keys ?? []) {
+        const resourceId = known.get(key) as number;
+        if ((await stored.linkedBookId(type, resourceId, trx)) === row.id) continue;
+        await stored.link(type, resourceId, row.id, now, trx);
+        linkChanges += 1;
+      }
+    }
+    if (!fresh.has(book.key) && (Object.keys(changes).length > 0 || linkChanges > 0)) updated += 1;
   }
   return { created, updated };
 }
