@@ -9,7 +9,7 @@ import { mediaRoot } from '../../src/services/mediaStore';
 import { CATALOGUE_FIXTURE } from '../support/paths';
 import { postgresUnavailable } from '../support/postgres';
 import { useSharedService } from '../support/instances';
-import { PUBLIC_URL, freshPhone, type TestService } from '../support/service';
+import { PUBLIC_URL, freshPhone, startTestService, type TestService } from '../support/service';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- manifests are edited freely, wrong shapes included
 type AnyManifest = any;
@@ -271,3 +271,50 @@ describe('the import of books', () => {
     expect(await s.database.db.selectFrom('picture_book_pages').selectAll().execute()).toEqual([]);
   });
 });
+
+describe('the demo library', () => {
+  it('seeds two shelves of books of six pages or more, in both languages, linked and chained', async () => {
+    const s = await startTestService({ seed: true, config: { publicUrl: PUBLIC_URL } });
+    try {
+      expect((await s.get('/api/settings/about')).json().data.bookEnabled).toBe(true);
+      const shelves: { name: string }[] = (await s.get('/api/categories?scope=book')).json().data;
+      expect(shelves.length).toBeGreaterThanOrEqual(2);
+      const books: PictureBookRecordShape[] = [];
+      for (const shelf of shelves) {
+        const listed = (await s.get(`/api/picture-books?category=${encodeURIComponent(shelf.name)}&pageSize=24`)).json()
+          .data;
+        expect(listed.total).toBeGreaterThan(0);
+        for (const item of listed.items) books.push((await s.get(`/api/picture-books/${item.id}`)).json().data);
+      }
+      expect(books.length).toBeGreaterThanOrEqual(6);
+      const ids = new Set(books.map((b) => b.id));
+      for (const book of books) {
+        expect(book.pages.length).toBeGreaterThanOrEqual(6);
+        for (const p of book.pages) {
+          expect([p.englishText, p.chineseText].every((t) => t.length > 0)).toBe(true);
+          expect([p.imageUrl, p.audioUrl, p.chineseAudioUrl].every((u) => u.startsWith(`${PUBLIC_URL}/media/`))).toBe(
+            true,
+          );
+        }
+        if (book.nextBookId !== undefined) expect(ids.has(book.nextBookId)).toBe(true);
+      }
+      expect(books.some((b) => b.nextBookId !== undefined)).toBe(true);
+      expect(books.some((b) => b.videoId !== undefined)).toBe(true);
+      expect(books.some((b) => b.gameCategoryId !== undefined)).toBe(true);
+      const first = books[0]!.pages[0]!;
+      for (const url of [first.imageUrl, first.audioUrl, first.chineseAudioUrl]) {
+        expect((await s.get(new URL(url).pathname)).statusCode).toBe(200);
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+interface PictureBookRecordShape {
+  id: number;
+  nextBookId?: number;
+  videoId?: number;
+  gameCategoryId?: number;
+  pages: { imageUrl: string; audioUrl: string; chineseAudioUrl: string; englishText: string; chineseText: string }[];
+}
