@@ -124,7 +124,8 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
   let autoTimer: ReturnType<typeof setTimeout> | null = null;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  let turnTimer: ReturnType<typeof setInterval> | null = null;
+  /** Cancels the turn animation's next frame. */
+  let turnFrame: (() => void) | null = null;
   let stopShareRequest: (() => void) | null = null;
   let pageTurnEnabled = true;
 
@@ -390,8 +391,7 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
         /* nothing was sounding */
       }
     }
-    if (turnTimer !== null) clearInterval(turnTimer);
-    turnTimer = null;
+    cancelTurnAnimation();
     state.turning = false;
     state.dragging = false;
     state.progress = 0;
@@ -413,24 +413,37 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     return true;
   }
 
+  /**
+   * Animates the leaf to its goal in steps of 16 ms, drawn on animation frames: each frame shows the step its time
+   * has reached, so every frame of the turn has a new picture and a slow frame skips steps rather than slowing down.
+   */
   function finishTurn(commit: boolean): void {
     state.dragging = false;
     if (commit) playTurnSound();
     const from = state.progress;
     const to = commit ? 1 : 0;
     const steps = turnSteps(from, to);
-    let step = 0;
-    if (turnTimer !== null) clearInterval(turnTimer);
-    turnTimer = setInterval(() => {
-      step += 1;
+    let startedAt: number | null = null;
+    cancelTurnAnimation();
+    const frame = (time: number) => {
+      startedAt ??= time;
+      const step = Math.min(steps, 1 + Math.floor((time - startedAt) / TURN_STEP_MS));
       state.progress = turnProgressAt(from, to, step, steps);
-      if (step < steps) return;
-      if (turnTimer !== null) clearInterval(turnTimer);
-      turnTimer = null;
+      if (step < steps) {
+        turnFrame = platform.frames.request(frame);
+        return;
+      }
+      turnFrame = null;
       if (commit) state.pageIndex = state.targetIndex;
       resetTurn(false);
       if (commit || state.autoReading) narratePage(true);
-    }, TURN_STEP_MS);
+    };
+    turnFrame = platform.frames.request(frame);
+  }
+
+  function cancelTurnAnimation(): void {
+    turnFrame?.();
+    turnFrame = null;
   }
 
   function turnBy(step: number): boolean {

@@ -68,9 +68,12 @@ async function open(
 
 const plays = (player: FakeSoundPlayer) => player.methods().filter((m) => m === 'play').length;
 
-/** Runs a turn's animation to its end. */
-async function animate(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(16 * 45);
+/** Runs a turn's animation to its end, a frame every 16 ms. */
+async function animate(h: Harness): Promise<void> {
+  for (let frame = 0; frame < 45; frame += 1) {
+    await vi.advanceTimersByTimeAsync(16);
+    h.s.platform.frames.runFrame();
+  }
 }
 
 beforeEach(() => {
@@ -164,7 +167,7 @@ describe('turning', () => {
     expect(h.reader.state.turning).toBe(true);
     // One turn at a time.
     expect(h.reader.turnBy(1)).toBe(false);
-    await animate();
+    await animate(h);
     expect(h.reader.state.pageIndex).toBe(1);
     expect(plays(h.pageTurn)).toBe(1);
     expect(h.narration.src).toBe(`${ORIGIN}/media/p2-en.mp3`);
@@ -173,10 +176,10 @@ describe('turning', () => {
   it('a page number turns straight to its page, once', async () => {
     const h = await open({ 1: six() });
     h.reader.turnBy(1);
-    await animate();
+    await animate(h);
     h.reader.goToPage(6);
     expect(h.reader.state.targetIndex).toBe(6);
-    await animate();
+    await animate(h);
     expect(h.reader.state.pageIndex).toBe(6);
     expect(plays(h.pageTurn)).toBe(2);
     expect(h.reader.turnBy(1)).toBe(false);
@@ -192,7 +195,7 @@ describe('turning', () => {
     h.reader.move(680, 200);
     expect(h.reader.state.dragging).toBe(true);
     h.reader.release(700 - travelled, 200);
-    await animate();
+    await animate(h);
     expect(h.reader.state.pageIndex).toBe(commits ? 1 : 0);
     expect(plays(h.pageTurn)).toBe(commits ? 1 : 0);
     // The tap the browser sends after a swipe is swallowed.
@@ -210,7 +213,7 @@ describe('turning', () => {
     h.reader.move(400, 200);
     expect(h.reader.state.turning).toBe(false);
     h.reader.release(400, 200);
-    await animate();
+    await animate(h);
     expect(plays(h.pageTurn)).toBe(0);
   });
 
@@ -238,7 +241,7 @@ describe('automatic reading', () => {
     expect(h.reader.state.turning).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.reader.state.turning).toBe(true);
-    await animate();
+    await animate(h);
     expect(h.reader.state.pageIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.reader.state.controlsVisible).toBe(false);
@@ -296,7 +299,7 @@ describe('narration and language', () => {
     h.reader.tapCaption();
     expect(h.narration.src).toBe(`${ORIGIN}/media/p1-zh.mp3`);
     h.reader.turnBy(1);
-    await animate();
+    await animate(h);
     expect(h.narration.src).toBe(`${ORIGIN}/media/p2-en.mp3`);
   });
 
