@@ -59,6 +59,15 @@ export interface ReaderPage {
   readonly pictures: ImageResolver;
   readonly shareContent: ComputedRef<Partial<ShareRequest>>;
   readonly readAlong: ReadAlongSeam;
+  /**
+   * The players the read-along part shares: the rating sound's, and the narration player, which also replays the
+   * child's recording (`play` with the mode "recording" sets the replaying flag instead of the speaking flag).
+   */
+  readonly audio: {
+    readonly rating: SoundPlayer;
+    play(source: string, mode: 'narration' | 'recording'): void;
+    stopAll(): void;
+  };
   /** Texts about picture books, reworded on iOS. */
   wording(text: string): string;
   onLoad(query: PageQuery): void;
@@ -742,6 +751,18 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     pictures,
     shareContent,
     readAlong,
+    audio: {
+      rating,
+      play(source, mode) {
+        stopAllAudio();
+        narrationMode = mode;
+        narrationActive = true;
+        if (narration.src !== source) narration.src = source;
+        else narration.seek(0);
+        narration.play();
+      },
+      stopAll: stopAllAudio,
+    },
     wording,
     onLoad,
     onShow,
