@@ -152,12 +152,16 @@ async function signIn(page: Page, service: RunningService, phone: string): Promi
 async function openBook(page: Page, service: RunningService, id: number): Promise<number> {
   await page.goto(`${service.baseUrl}/#/pages/picture-book/index?id=${id}`);
   await page.reload();
-  // Written as text: the bench is typed for Node, without the browser's types.
+  // The bench is typed for Node, without the browser's types: the page's globals are reached loosely.
   const shown = await page.waitForFunction(
-    `(() => {
-      const img = document.querySelector('[data-testid="reader-picture"]');
+    () => {
+      const doc = (globalThis as unknown as { document: { querySelector(s: string): unknown } }).document;
+      const img = doc.querySelector('[data-testid="reader-picture"]') as {
+        complete: boolean;
+        naturalWidth: number;
+      } | null;
       return img && img.complete && img.naturalWidth > 0 ? performance.now() : 0;
-    })()`,
+    },
     undefined,
     { polling: 'raf', timeout: 30_000 },
   );
@@ -166,14 +170,22 @@ async function openBook(page: Page, service: RunningService, id: number): Promis
 
 /** Marks every turn in the trace: from the touch that starts it to the reader settled on its page again. */
 async function markTurns(page: Page): Promise<void> {
-  await page.evaluate(`(() => {
-    const stage = document.querySelector('[data-testid="reader-stage"]');
-    if (window.pbMarked) return;
-    window.pbMarked = true;
-    new MutationObserver(() => {
+  await page.evaluate(() => {
+    interface Stage {
+      getAttribute(name: string): string | null;
+    }
+    const scope = globalThis as unknown as {
+      document: { querySelector(s: string): Stage };
+      pbMarked?: boolean;
+      MutationObserver: new (callback: () => void) => { observe(target: Stage, options: object): void };
+    };
+    if (scope.pbMarked) return;
+    scope.pbMarked = true;
+    const stage = scope.document.querySelector('[data-testid="reader-stage"]');
+    new scope.MutationObserver(() => {
       if (stage.getAttribute('data-turning') === 'false') performance.mark('turn-end');
     }).observe(stage, { attributes: true, attributeFilter: ['data-turning'] });
-  })()`);
+  });
 }
 
 async function settled(page: Page, index: number): Promise<void> {
@@ -233,7 +245,7 @@ async function draggedTurns(page: Page, cdp: CDPSession): Promise<void> {
     const from = forward ? VIEWPORT.width * 0.85 : VIEWPORT.width * 0.15;
     const to = forward ? VIEWPORT.width * 0.2 : VIEWPORT.width * 0.8;
     const vsync = await vsyncOf(cdp);
-    await page.evaluate("performance.mark('turn-start')");
+    await page.evaluate(() => performance.mark('turn-start'));
     const next = Math.ceil((performance.now() + vsync.interval - vsync.at) / vsync.interval);
     const first = vsync.at + (next + 0.5) * vsync.interval;
     const until = (slot: number) => sleep(first + slot * vsync.interval - performance.now());
@@ -258,7 +270,7 @@ async function draggedTurns(page: Page, cdp: CDPSession): Promise<void> {
 async function tappedTurns(page: Page): Promise<void> {
   for (let turn = 0; turn < TURNS; turn += 1) {
     const forward = turn < TURNS / 2;
-    await page.evaluate("performance.mark('turn-start')");
+    await page.evaluate(() => performance.mark('turn-start'));
     await page.touchscreen.tap(VIEWPORT.width * (forward ? 0.8 : 0.2), VIEWPORT.height * 0.5);
     await settled(page, forward ? turn + 1 : TURNS - 1 - turn);
   }
@@ -267,9 +279,9 @@ async function tappedTurns(page: Page): Promise<void> {
 /** The idle page over stretches as long as the turns', marked the same way. */
 async function idleStretches(page: Page, windows: Window[]): Promise<void> {
   for (const window of windows) {
-    await page.evaluate("performance.mark('turn-start')");
+    await page.evaluate(() => performance.mark('turn-start'));
     await sleep((window.end - window.begin) / 1000);
-    await page.evaluate("performance.mark('turn-end')");
+    await page.evaluate(() => performance.mark('turn-end'));
     await sleep(150);
   }
 }
