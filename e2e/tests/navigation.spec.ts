@@ -25,9 +25,9 @@ test.describe('pages and the address', () => {
 
     await page.goto(`${service.baseUrl}/#/pages/picture-book/index?id=7`);
     await page.reload();
-    await expect(page.getByTestId('placeholder-pages/picture-book/index')).toBeVisible();
+    await expect(page.getByTestId('picture-book-page')).toBeVisible();
     // With no page below, its way back leads home.
-    await page.getByTestId('placeholder-back').click();
+    await page.getByTestId('reader-back').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
   });
 

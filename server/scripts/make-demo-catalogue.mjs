@@ -13,6 +13,9 @@
 // MP4 stays in the folder as the source of the cut). To redo only that cut from the committed MP4, with
 // nothing but ffmpeg installed:   node server/scripts/make-demo-catalogue.mjs --hls-only
 //
+// The picture books (two shelves, six books of six pages, each page a drawn spread with English and Chinese
+// narration) can be redone alone, keeping the rest of the folder:   node server/scripts/make-demo-catalogue.mjs --books-only
+//
 // Needs: ffmpeg and ffprobe (with libx264, aac, libmp3lame), espeak-ng, Chromium (/usr/bin/chromium, or
 // the path in CHROMIUM_PATH) driven through playwright-core from the root node_modules, and the fonts
 // Noto Sans CJK SC (fonts-noto-cjk) and Noto Color Emoji (fonts-noto-color-emoji).
@@ -582,7 +585,7 @@ function limit(out, peak = 0.95) {
   return out;
 }
 
-function encodeMp3(samples, rel, bitrate = '48k') {
+function encodeMp3(samples, rel, bitrate = '48k', sampleRate = 44100) {
   const wav = path.join(workDir, `${rel.replace(/\//g, '_')}.wav`);
   writeWav(wav, samples);
   run('ffmpeg', [
@@ -594,7 +597,7 @@ function encodeMp3(samples, rel, bitrate = '48k') {
     '-ac',
     '1',
     '-ar',
-    '44100',
+    String(sampleRate),
     '-c:a',
     'libmp3lame',
     '-b:a',
@@ -1161,6 +1164,342 @@ function makeCheerSound() {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Picture books: two shelves of six-page books, each page a drawn landscape spread with English and Chinese
+// narration. `left` and `right` are the emoji of the two halves of the spread.
+
+const bookCategories = [
+  { key: 'tales', name: '童话故事', scope: 'book', sortOrder: 70, isDefault: true },
+  { key: 'my-day', name: '我的一天', scope: 'book', sortOrder: 80 },
+];
+
+const books = [
+  {
+    key: 'three-little-pigs',
+    category: 'tales',
+    en: 'The Three Little Pigs',
+    zh: '三只小猪',
+    colors: ['#ffb3c1', '#ff758f'],
+    paper: '#fff4e6',
+    textColor: '#ffffff',
+    art: '🐷🏠🐺',
+    next: 'tortoise-and-hare',
+    pages: [
+      {
+        left: '🐷🐷🐷',
+        right: '👩‍🍳🏡',
+        en: 'Three little pigs leave home. Bye, Mom!',
+        zh: '三只小猪离开家。妈妈，再见！',
+      },
+      { left: '🐷', right: '🌾🛖', en: 'The first pig makes a house of straw.', zh: '第一只小猪用稻草盖房子。' },
+      { left: '🐷', right: '🪵🛖', en: 'The second pig makes a house of sticks.', zh: '第二只小猪用木棍盖房子。' },
+      { left: '🐷', right: '🧱🏠', en: 'The third pig makes a house of bricks.', zh: '第三只小猪用砖头盖房子。' },
+      {
+        left: '🐺💨',
+        right: '🌾🪵',
+        en: 'The wolf huffs and puffs. The straw and sticks fall down!',
+        zh: '大灰狼呼呼地吹，稻草房和木头房都倒了！',
+      },
+      {
+        left: '🏠',
+        right: '🐷🐷🐷',
+        en: 'But the brick house stands. The pigs are safe together.',
+        zh: '可是砖房子没有倒。小猪们在一起，很安全。',
+      },
+    ],
+  },
+  {
+    key: 'tortoise-and-hare',
+    category: 'tales',
+    en: 'The Tortoise and the Hare',
+    zh: '龟兔赛跑',
+    colors: ['#b5e48c', '#52b69a'],
+    paper: '#f4fff0',
+    textColor: '#ffe66d',
+    art: '🐢🏁🐇',
+    next: 'little-red-hen',
+    pages: [
+      { left: '🐇', right: '🐢', en: 'Hare is fast. Tortoise is slow.', zh: '兔子跑得快，乌龟爬得慢。' },
+      { left: '🐇🏁', right: '🐢', en: '"Let us have a race!" says Hare.', zh: '“我们来赛跑吧！”兔子说。' },
+      {
+        left: '🐇💨',
+        right: '🐢',
+        en: 'Hare runs and runs. Tortoise walks and walks.',
+        zh: '兔子跑呀跑，乌龟爬呀爬。',
+      },
+      { left: '🌳', right: '🐇💤', en: 'Hare is tired. He sleeps under a tree.', zh: '兔子累了，在树下睡着了。' },
+      {
+        left: '🐢',
+        right: '👣👣',
+        en: 'Tortoise does not stop. Step, step, step.',
+        zh: '乌龟一直不停，一步，一步，又一步。',
+      },
+      {
+        left: '🐢🏆',
+        right: '🎉🐇',
+        en: 'Tortoise wins! Slow and steady wins the race.',
+        zh: '乌龟赢了！慢慢来，坚持就会赢。',
+      },
+    ],
+  },
+  {
+    key: 'little-red-hen',
+    category: 'tales',
+    en: 'The Little Red Hen',
+    zh: '小红母鸡',
+    colors: ['#ffd166', '#ef476f'],
+    paper: '#fffbea',
+    textColor: '#ffffff',
+    art: '🐔🌾🍞',
+    pages: [
+      { left: '🐔', right: '🌱', en: 'Little Red Hen finds some seeds.', zh: '小红母鸡找到了一些种子。' },
+      {
+        left: '🐔❓',
+        right: '🐱🐶🦆',
+        en: '"Who will help me plant them?" "Not I," say Cat, Dog and Duck.',
+        zh: '“谁来帮我种？”“我不帮！”猫、狗和鸭子说。',
+      },
+      {
+        left: '🐔',
+        right: '🌾🌾',
+        en: 'So she plants them herself. The wheat grows tall.',
+        zh: '她只好自己种。小麦长得高高的。',
+      },
+      {
+        left: '🐔🍞',
+        right: '🐱🐶🦆',
+        en: '"Who will help me make bread?" "Not I," they say.',
+        zh: '“谁来帮我做面包？”“我不帮！”它们说。',
+      },
+      {
+        left: '🐔',
+        right: '🍞🔥',
+        en: 'So she makes the bread herself. It smells so good!',
+        zh: '她只好自己做。面包真香啊！',
+      },
+      {
+        left: '🐔❤️',
+        right: '🍞',
+        en: '"Who will eat the bread?" "I will!" says Little Red Hen.',
+        zh: '“谁来吃面包？”“我来吃！”小红母鸡说。',
+      },
+    ],
+  },
+  {
+    key: 'milo-rainy-day',
+    category: 'my-day',
+    en: "Milo's Rainy Day",
+    zh: '米洛的下雨天',
+    colors: ['#a0c4ff', '#5e60ce'],
+    paper: '#eef4ff',
+    textColor: '#ffe66d',
+    art: '☔👦🌈',
+    next: 'where-is-little-star',
+    pages: [
+      { left: '🌧️', right: '👦🪟', en: 'It is raining. Milo looks out the window.', zh: '下雨了。米洛看着窗外。' },
+      { left: '👢', right: '🧥', en: 'He puts on his boots and his yellow coat.', zh: '他穿上雨靴和黄色雨衣。' },
+      { left: '👦', right: '💦', en: 'Splash! Milo jumps in a puddle.', zh: '啪嗒！米洛跳进水坑里。' },
+      {
+        left: '👦👋',
+        right: '🐸',
+        en: 'A little frog jumps too. Hello, Frog!',
+        zh: '一只小青蛙也跳了起来。你好，小青蛙！',
+      },
+      { left: '☀️', right: '🌈', en: 'The rain stops. Look, a rainbow!', zh: '雨停了。看，彩虹！' },
+      {
+        left: '🏠',
+        right: '🥛😊',
+        en: 'Milo goes home for warm milk. What a fun day!',
+        zh: '米洛回家喝热牛奶。多开心的一天！',
+      },
+    ],
+  },
+  {
+    key: 'where-is-little-star',
+    category: 'my-day',
+    en: 'Where Is Little Star?',
+    zh: '小星星在哪里？',
+    colors: ['#3a0ca3', '#4361ee'],
+    paper: '#f3f0ff',
+    textColor: '#ffd60a',
+    art: '🌙⭐👧',
+    video: 'twinkle',
+    linkedVideos: ['twinkle'],
+    linkedWords: ['star', 'moon'],
+    next: 'pip-goes-to-the-farm',
+    pages: [
+      { left: '🌙', right: '👧', en: 'It is night. Mia looks up at the sky.', zh: '夜晚到了。米娅抬头看天空。' },
+      {
+        left: '🌙',
+        right: '❓',
+        en: 'Where is Little Star? Is it behind the moon?',
+        zh: '小星星在哪里？在月亮后面吗？',
+      },
+      { left: '🌳', right: '🦉', en: 'Is it in the tree? No, that is an owl!', zh: '在树上吗？不，那是猫头鹰！' },
+      {
+        left: '🌊',
+        right: '⛵',
+        en: 'Is it on the sea? No, that is a boat light.',
+        zh: '在海上吗？不，那是小船的灯。',
+      },
+      {
+        left: '✨',
+        right: '⭐',
+        en: 'Twinkle, twinkle! There it is, high in the sky.',
+        zh: '一闪一闪！它在那儿，高高挂在天上。',
+      },
+      { left: '⭐', right: '👧😴', en: 'Good night, Little Star. Good night, Mia.', zh: '晚安，小星星。晚安，米娅。' },
+    ],
+  },
+  {
+    key: 'pip-goes-to-the-farm',
+    category: 'my-day',
+    en: 'Pip Goes to the Farm',
+    zh: '皮普去农场',
+    colors: ['#ffe5b4', '#f4a261'],
+    paper: '#fff8ec',
+    textColor: '#ffffff',
+    art: '🚜🐮🐷',
+    gameCategory: 'animal-words',
+    linkedVideos: ['old-macdonald'],
+    linkedWords: ['cow', 'pig', 'hen', 'duck', 'dog', 'cat'],
+    pages: [
+      { left: '👦👴', right: '🚜', en: 'Pip goes to the farm with Grandpa.', zh: '皮普和爷爷去农场。' },
+      { left: '🐮', right: '🐷', en: 'The cow says moo. The pig says oink.', zh: '奶牛哞哞叫，小猪哼哼叫。' },
+      { left: '🐔', right: '🦆', en: 'The hen says cluck. The duck says quack.', zh: '母鸡咯咯叫，鸭子嘎嘎叫。' },
+      { left: '🐶', right: '🐱', en: 'The dog says woof. The cat says meow.', zh: '小狗汪汪叫，小猫喵喵叫。' },
+      { left: '👦🥕', right: '🐮🐷', en: 'Pip feeds the animals. Yum, yum!', zh: '皮普给动物们喂食。真好吃！' },
+      { left: '👦👋', right: '🚜🌅', en: 'Bye, farm! See you next time.', zh: '再见，农场！下次见。' },
+    ],
+  },
+];
+
+const SPREAD = { width: 800, height: 400 };
+
+// One half of a spread: a soft sky, a hill and the half's emoji standing on it.
+function spreadHalf(art, side, book, seed) {
+  const glyphs = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(art)].map((s) => s.segment);
+  const half = SPREAD.width / 2;
+  const size = glyphs.length === 1 ? 150 : glyphs.length === 2 ? 118 : 92;
+  const tilt = [-6, 5, -3];
+  return `<div style="position:absolute;top:0;bottom:0;${side}:0;width:${half}px;overflow:hidden">
+      <div style="position:absolute;inset:0;background:linear-gradient(${side === 'left' ? 160 : 200}deg, ${book.colors[0]}, ${book.colors[1]})"></div>
+      ${bokeh(seed, half, SPREAD.height, 9)}
+      <div style="position:absolute;left:-20%;right:-20%;bottom:-170px;height:260px;border-radius:50%;background:${book.paper};opacity:0.9"></div>
+      <div style="position:absolute;left:0;right:0;top:${glyphs.length === 1 ? 110 : 130}px;text-align:center">${glyphs
+        .map(
+          (g, i) =>
+            `<span class="emoji" style="display:inline-block;font-size:${size}px;margin:0 4px;transform:rotate(${tilt[i % 3]}deg);
+          filter:drop-shadow(0 6px 4px rgba(0,0,0,0.2))">${g}</span>`,
+        )
+        .join('')}</div>
+    </div>`;
+}
+
+async function makeSpread(book, pageIndex) {
+  const page = book.pages[pageIndex];
+  const rel = `books/${book.key}/page-${pageIndex + 1}.jpg`;
+  const html = `${spreadHalf(page.left, 'left', book, `${book.key}-${pageIndex}-l`)}
+    ${spreadHalf(page.right, 'right', book, `${book.key}-${pageIndex}-r`)}
+    <div style="position:absolute;top:0;bottom:0;left:${SPREAD.width / 2 - 18}px;width:36px;
+      background:linear-gradient(90deg, rgba(0,0,0,0) 0%, rgba(0,0,0,0.16) 50%, rgba(0,0,0,0) 100%)"></div>`;
+  fs.writeFileSync(
+    target(rel, 'book page'),
+    await renderHtml(html, SPREAD.width, SPREAD.height, { type: 'jpeg', quality: 68 }),
+  );
+  return rel;
+}
+
+async function makeBookCover(book) {
+  const rel = `books/${book.key}/cover.jpg`;
+  const html = `${background(book.colors, book.key, 480, 270)}
+    ${artRow(book.art, 92, 16)}
+    ${titleBlock(book, 138, { enSize: 32, zhSize: 24, color: book.colors[1] })}`;
+  fs.writeFileSync(target(rel, 'book cover'), await renderHtml(html, 480, 270, { type: 'jpeg', quality: 74 }));
+  return rel;
+}
+
+// Narration of a page: English with the songs' voice, Chinese with espeak-ng's Mandarin voice.
+function narrate(text, rel, language) {
+  const voice = language === 'zh' ? 'cmn' : 'en-us+f3';
+  const samples = normalize(speak(text, { voice, speed: language === 'zh' ? 150 : 130, pitch: 60 }), 0.9);
+  const padded = new Float32Array(samples.length + Math.round(0.3 * RATE));
+  padded.set(samples, Math.round(0.15 * RATE));
+  encodeMp3(padded, rel, '20k', 22050);
+  return padded.length / RATE;
+}
+
+async function makeBook(book) {
+  const cover = await makeBookCover(book);
+  const pages = [];
+  for (const [index, page] of book.pages.entries()) {
+    const picture = await makeSpread(book, index);
+    const audio = `books/${book.key}/page-${index + 1}-en.mp3`;
+    const chineseAudio = `books/${book.key}/page-${index + 1}-zh.mp3`;
+    const seconds = Math.max(narrate(page.en, audio, 'en'), narrate(page.zh, chineseAudio, 'zh'));
+    pages.push({
+      picture,
+      english: page.en,
+      chinese: page.zh,
+      audio,
+      chineseAudio,
+      durationSeconds: Math.ceil(seconds) + 1,
+    });
+  }
+  const entry = {
+    key: book.key,
+    category: book.category,
+    title: book.en,
+    cover,
+    backgroundColor: book.colors[1],
+    textColor: book.textColor,
+    pages,
+  };
+  for (const field of ['video', 'gameCategory', 'next', 'linkedVideos', 'linkedWords']) {
+    if (book[field]) entry[field] = book[field];
+  }
+  return entry;
+}
+
+/** Puts the book categories and the books into the manifest, replacing any of an earlier run. */
+async function makeBooks(manifest) {
+  manifest.categories = manifest.categories.filter((c) => c.scope !== 'book');
+  for (const c of bookCategories) {
+    manifest.categories.push({ ...c, isDefault: Boolean(c.isDefault), enabled: true });
+  }
+  manifest.books = [];
+  for (const book of books) {
+    manifest.books.push(await makeBook(book));
+    console.log(`book   ${book.key.padEnd(22)} ${book.pages.length} pages`);
+  }
+}
+
+// Rebuilds only the books (their categories, covers, spreads and narration) into the committed manifest.
+async function mainBooksOnly() {
+  const chromium = checkTools();
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plim-demo-'));
+  const manifest = JSON.parse(fs.readFileSync(path.join(OUT, 'manifest.json'), 'utf8'));
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    page = await browser.newPage({ deviceScaleFactor: 1 });
+    await makeBooks(manifest);
+    validate(manifest);
+    fs.writeFileSync(path.join(OUT, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+  for (const rel of listFiles(path.join(OUT, 'books'))) {
+    if (!made.has(`books/${rel}`)) {
+      fs.rmSync(path.join(OUT, 'books', rel));
+      console.log(`removed books/${rel}`);
+    }
+  }
+  let bytes = 0;
+  for (const rel of made.keys()) bytes += fs.statSync(path.join(OUT, rel)).size;
+  console.log(`\nWrote ${made.size} book files, ${kb(bytes)}`);
+}
+
+// ---------------------------------------------------------------------------------------------------------
 
 function validate(manifest) {
   const videoKeys = new Set(manifest.videos.map((v) => v.key));
@@ -1182,6 +1521,17 @@ function validate(manifest) {
     'one default video category',
   );
   check(manifest.letters.entries.length === 26, '26 letters');
+  const bookKeys = new Set((manifest.books ?? []).map((b) => b.key));
+  const wordKeys = new Set(manifest.words.map((w) => w.key));
+  for (const b of manifest.books ?? []) {
+    check(categoryKeys.get(b.category) === 'book', `${b.key}: unknown book category ${b.category}`);
+    check(!b.next || bookKeys.has(b.next), `${b.key}: unknown next book ${b.next}`);
+    check(!b.video || videoKeys.has(b.video), `${b.key}: unknown video ${b.video}`);
+    check(!b.gameCategory || categoryKeys.get(b.gameCategory) === 'word', `${b.key}: unknown game category`);
+    for (const v of b.linkedVideos ?? []) check(videoKeys.has(v), `${b.key}: unknown linked video ${v}`);
+    for (const w of b.linkedWords ?? []) check(wordKeys.has(w), `${b.key}: unknown linked word ${w}`);
+    check(b.pages.length >= 6, `${b.key}: at least 6 pages`);
+  }
 }
 
 function kb(bytes) {
@@ -1284,6 +1634,8 @@ async function main() {
       entry.yOffset = LETTER_Y_OFFSET;
     }
 
+    await makeBooks(manifest);
+
     validate(manifest);
     fs.writeFileSync(path.join(OUT, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   } finally {
@@ -1315,7 +1667,12 @@ async function main() {
   console.log(`  total                ${(total / 1024 / 1024).toFixed(2)} MB`);
 }
 
-(process.argv.includes('--hls-only') ? Promise.resolve().then(mainHlsOnly) : main()).catch((error) => {
+const mode = process.argv.includes('--hls-only')
+  ? Promise.resolve().then(mainHlsOnly)
+  : process.argv.includes('--books-only')
+    ? mainBooksOnly()
+    : main();
+mode.catch((error) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -27,6 +27,7 @@ import { qrPageRoutes } from './routes/qrPage';
 import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
 import { castingRoutes } from './routes/casting';
 import { catalogueRoutes } from './routes/catalogue';
+import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
 import { healthRoutes } from './routes/health';
@@ -175,6 +176,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
+      await api.register(pictureBookRoutes, { ctx });
       await api.register(castingRoutes, {
         ctx,
         bridge: lanBridge(ctx, { ...deps.castBridge, ownPorts: () => listeningPorts(app) }),

@@ -117,7 +117,7 @@ async function admin(config: Config, args: string[]): Promise<string | null> {
 }
 
 function importSummary(c: ImportCounts): string {
-  const held = `${c.categories} categories, ${c.videos} videos, ${c.words} words, ${c.letters} letters`;
+  const held = `${c.categories} categories, ${c.videos} videos, ${c.words} words, ${c.letters} letters, ${c.books} books`;
   return c.created + c.updated === 0
     ? `imported ${held}: nothing changed`
     : `imported ${held}: ${c.created} created, ${c.updated} updated`;

@@ -136,6 +136,29 @@ export interface PictureBooksTable {
   enabled: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** A category of scope "book"; null for a book in none. */
+  category_id: Generated<number | null>;
+  /** CSS colour texts; '' lets the reader take its own. */
+  background_color: Generated<string>;
+  text_color: Generated<string>;
+  video_id: Generated<number | null>;
+  game_category_id: Generated<number | null>;
+  next_book_id: Generated<number | null>;
+  sort_order: Generated<number>;
+}
+
+/** One page of a book; `page_index` counts from 0 in reading order. */
+export interface PictureBookPagesTable {
+  book_id: number;
+  page_index: number;
+  image_url: string;
+  english_text: string;
+  chinese_text: string;
+  audio_url: string;
+  chinese_audio_url: string;
+  duration_seconds: number;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface PictureBookLinksTable {
@@ -281,6 +304,7 @@ export interface Database {
   video_views: VideoViewsTable;
   picture_books: PictureBooksTable;
   picture_book_links: PictureBookLinksTable;
+  picture_book_pages: PictureBookPagesTable;
   festival_claims: FestivalClaimsTable;
   casting_logs: CastingLogsTable;
   casting_successes: CastingSuccessesTable;

@@ -18,7 +18,7 @@ export const ManifestCategory = Type.Object(
   {
     key: Key,
     name: Text({ minLength: 1, maxLength: 100 }),
-    scope: Type.Union([Type.Literal('video'), Type.Literal('word')]),
+    scope: Type.Union([Type.Literal('video'), Type.Literal('word'), Type.Literal('book')]),
     sortOrder: Type.Optional(Type.Integer(Int32)),
     isDefault: Type.Optional(Type.Boolean()),
     enabled: Type.Optional(Type.Boolean()),
@@ -92,6 +92,46 @@ export const ManifestLetters = Type.Object(
   Strict,
 );
 
+/** A CSS colour as the reader takes it: #rgb or #rrggbb. */
+const BookColour = Type.String({ pattern: '^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6})$' });
+
+export const ManifestBookPage = Type.Object(
+  {
+    picture: File,
+    english: Text({ maxLength: 1000 }),
+    chinese: Text({ maxLength: 1000 }),
+    audio: Type.Optional(File),
+    chineseAudio: Type.Optional(File),
+    /** Seconds a page without narration stays in automatic reading. */
+    durationSeconds: Type.Optional(Type.Number({ minimum: 0, maximum: 600 })),
+  },
+  Strict,
+);
+
+export const ManifestBook = Type.Object(
+  {
+    key: Key,
+    /** Key of a book category. */
+    category: Key,
+    title: Text({ minLength: 1, maxLength: 100 }),
+    cover: Type.Optional(File),
+    backgroundColor: Type.Optional(BookColour),
+    textColor: Type.Optional(BookColour),
+    pages: Type.Array(ManifestBookPage, { maxItems: 200 }),
+    /** Key of the related song. */
+    video: Type.Optional(Key),
+    /** Key of the word category of the word game. */
+    gameCategory: Type.Optional(Key),
+    /** Key of the book automatic reading goes on with. */
+    next: Type.Optional(Key),
+    enabled: Type.Optional(Type.Boolean()),
+    /** Keys of the songs whose player, and of the words whose game, offer this book with their book button. */
+    linkedVideos: Type.Optional(Type.Array(Key, { maxItems: 500 })),
+    linkedWords: Type.Optional(Type.Array(Key, { maxItems: 500 })),
+  },
+  Strict,
+);
+
 export const Manifest = Type.Object(
   {
     version: Type.Literal(1),
@@ -100,8 +140,11 @@ export const Manifest = Type.Object(
     videos: Type.Array(ManifestVideo),
     words: Type.Optional(Type.Array(ManifestWord)),
     letters: Type.Optional(ManifestLetters),
+    /** List order within a category is the order in this array. */
+    books: Type.Optional(Type.Array(ManifestBook)),
   },
   Strict,
 );
 export type Manifest = Static<typeof Manifest>;
 export type ManifestLetters = Static<typeof ManifestLetters>;
+export type ManifestBook = Static<typeof ManifestBook>;

@@ -23,8 +23,8 @@ export const ABOUT_DEFAULTS: AboutSettings = {
   contact: '',
   imageUrl: '',
   videoEnabled: true,
-  // Switched on once picture books exist.
-  bookEnabled: false,
+  // The demo catalogue brings picture books.
+  bookEnabled: true,
   defaultCategoryId: 0,
   homeBackgroundColor: '#f7c62f',
   topTabLabelNormalColor: '#111827',

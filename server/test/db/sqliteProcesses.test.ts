@@ -92,6 +92,7 @@ describe('two processes on one SQLite file', () => {
           '005_identities',
           '006_player',
           '007_sweep_indexes',
+          '008_picture_books',
           '009_festival',
           '010_casting',
         ],

@@ -190,7 +190,7 @@ describe('the catalogue calls', () => {
     expect(about).toMatchObject({
       title: 'Plim 儿童英语启蒙',
       videoEnabled: true,
-      bookEnabled: false,
+      bookEnabled: true,
       homeBackgroundColor: '#f7c62f',
     });
 

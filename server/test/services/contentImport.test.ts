@@ -116,8 +116,8 @@ describe('content import', () => {
     ['a required field left out', (m) => delete m.videos[1].video, 'videos[1] "london-bridge": "video" is required'],
     [
       'an unknown scope',
-      (m) => void (m.categories[1].scope = 'book'),
-      'categories[1] "animals": "scope" must be one of ["video","word"]',
+      (m) => void (m.categories[1].scope = 'audio'),
+      'categories[1] "animals": "scope" must be one of ["video","word","book"]',
     ],
     ['an unknown version', (m) => void (m.version = 2), 'manifest.json: "version" must be 1'],
     [
@@ -190,7 +190,7 @@ describe('content import', () => {
 
   it('adds everything once; a second run changes nothing, and an edited manifest updates rows in place', async () => {
     const first = await run(catalogue());
-    expect(first).toEqual({ categories: 3, videos: 3, words: 2, letters: 6, created: 9, updated: 0 });
+    expect(first).toEqual({ categories: 3, videos: 3, words: 2, letters: 6, books: 0, created: 9, updated: 0 });
     const before = await snapshot(s.database.db);
     s.clock.advance(1000);
     expect(await run(catalogue())).toMatchObject({ created: 0, updated: 0 });
@@ -218,7 +218,15 @@ describe('content import', () => {
         video: 'videos/farm.mp4',
       });
     });
-    expect(await run(edited)).toEqual({ categories: 3, videos: 4, words: 2, letters: 6, created: 1, updated: 6 });
+    expect(await run(edited)).toEqual({
+      categories: 3,
+      videos: 4,
+      words: 2,
+      letters: 6,
+      books: 0,
+      created: 1,
+      updated: 6,
+    });
     expect((await ids()).slice(0, 3)).toEqual(idsBefore);
     const categories = await s.repos.categories.list('video');
     expect(categories.map((c) => [c.import_key, c.is_default])).toEqual([
@@ -259,9 +267,9 @@ describe('main.ts import', () => {
 
     const good = main('import', catalogue());
     expect(good.stderr).toBe('');
-    expect(good.stdout).toBe('imported 3 categories, 3 videos, 2 words, 6 letters: 9 created, 0 updated\n');
+    expect(good.stdout).toBe('imported 3 categories, 3 videos, 2 words, 6 letters, 0 books: 9 created, 0 updated\n');
     expect(main('import', catalogue()).stdout).toBe(
-      'imported 3 categories, 3 videos, 2 words, 6 letters: nothing changed\n',
+      'imported 3 categories, 3 videos, 2 words, 6 letters, 0 books: nothing changed\n',
     );
 
     const file = join(dataDir, 'plim.sqlite');

@@ -55,8 +55,8 @@ describe('first-start content', () => {
 
   it('is the demo catalogue with its files in the media store, and the two settings records', async () => {
     const categories: Category[] = (await s.get('/api/categories')).json().data;
-    expect(new Set(categories.map((c) => c.scope))).toEqual(new Set(['video', 'word']));
-    for (const scope of ['video', 'word'])
+    expect(new Set(categories.map((c) => c.scope))).toEqual(new Set(['video', 'word', 'book']));
+    for (const scope of ['video', 'word', 'book'])
       expect(categories.filter((c) => c.scope === scope && c.isDefault).length).toBeLessThanOrEqual(1);
 
     const videos: Video[] = (await s.get('/api/videos')).json().data;
@@ -86,7 +86,7 @@ describe('first-start content', () => {
     expect((await s.get('/api/settings/about')).json().data).toMatchObject({
       title: 'Plim 儿童英语启蒙',
       videoEnabled: true,
-      bookEnabled: false,
+      bookEnabled: true,
     });
     expect((await s.get('/api/experience/settings')).json().data).toMatchObject({
       festivalEnabled: false,
@@ -140,6 +140,7 @@ describe('first-start content from a catalogue folder', () => {
       videos: 3,
       words: 2,
       letters: 6,
+      books: 0,
       created: 9,
       updated: 0,
     });
@@ -213,7 +214,7 @@ describe('admin settings', () => {
   });
 
   it.each([
-    ['about', 'bookEnabled', 'true', { bookEnabled: true }],
+    ['about', 'bookEnabled', 'false', { bookEnabled: false }],
     ['about', 'defaultCategoryId', '12', { defaultCategoryId: 12 }],
     ['about', 'tabIndicatorActiveColor', '#FF0000', { tabIndicatorActiveColor: '#ff0000' }],
     ['about', 'miniProgramAppDownloadPlatforms', '["ios"]', { miniProgramAppDownloadPlatforms: ['ios'] }],

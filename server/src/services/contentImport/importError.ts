@@ -3,7 +3,7 @@ export class ImportError extends Error {
   override readonly name = 'ImportError';
 }
 
-export type EntryKind = 'categories' | 'videos' | 'words' | 'letters.entries';
+export type EntryKind = 'categories' | 'videos' | 'words' | 'letters.entries' | 'books';
 
 /** How a message names an entry: its list and place, and its key when it has one. */
 export function entryName(kind: EntryKind, index: number, key: unknown): string {

@@ -15,7 +15,11 @@ function describeSchemaError(value: unknown, error: ValueError): string {
   let rest = parts;
   const record = value as Record<string, unknown>;
   const [top, second, third] = parts;
-  if ((top === 'categories' || top === 'videos' || top === 'words') && second !== undefined && /^\d+$/.test(second)) {
+  if (
+    (top === 'categories' || top === 'videos' || top === 'words' || top === 'books') &&
+    second !== undefined &&
+    /^\d+$/.test(second)
+  ) {
     const item = (record[top] as Record<string, unknown>[] | undefined)?.[Number(second)];
     entry = entryName(top, Number(second), item?.key);
     rest = parts.slice(2);
@@ -106,7 +110,7 @@ export function checkReferences(manifest: Manifest): void {
     defaults.set(category.scope, category.key);
   });
 
-  const needScope = (entry: string, field: string, key: string, scope: 'video' | 'word') => {
+  const needScope = (entry: string, field: string, key: string, scope: 'video' | 'word' | 'book') => {
     const found = scopes.get(key);
     if (found === undefined) fail(`${entry}: ${field} "${key}" is not a key of categories`);
     if (found !== scope) fail(`${entry}: ${field} "${key}" is a ${found} category, not a ${scope} category`);
@@ -128,6 +132,45 @@ export function checkReferences(manifest: Manifest): void {
     const missing = [...word.word.replace(/ /g, '')].find((letter) => !letters.has(letter));
     if (missing !== undefined) fail(`${entry}: letter "${missing}" of "${word.word}" has no entry in letters.entries`);
   });
+  checkBooks(manifest, needScope, videoKeys);
+}
+
+function checkBooks(
+  manifest: Manifest,
+  needScope: (entry: string, field: string, key: string, scope: 'video' | 'word' | 'book') => void,
+  videoKeys: Set<string>,
+): void {
+  const books = manifest.books ?? [];
+  const wordKeys = new Set((manifest.words ?? []).map((w) => w.key));
+  // A song or word offers one book: the first book that names it would silently lose it to a later one.
+  const linkedBy = new Map<string, string>();
+  const bookKeys = checkUnique(
+    'books',
+    books.map((b) => b.key),
+  );
+  books.forEach((book, index) => {
+    const entry = entryName('books', index, book.key);
+    needScope(entry, 'category', book.category, 'book');
+    if (book.gameCategory !== undefined) needScope(entry, 'gameCategory', book.gameCategory, 'word');
+    if (book.video !== undefined && !videoKeys.has(book.video))
+      fail(`${entry}: video "${book.video}" is not a key of videos`);
+    if (book.next !== undefined && !bookKeys.has(book.next))
+      fail(`${entry}: next "${book.next}" is not a key of books`);
+    if (book.next === book.key) fail(`${entry}: next "${book.next}" is the book itself`);
+    const links: [string, string[] | undefined, Set<string>, string][] = [
+      ['linkedVideos', book.linkedVideos, videoKeys, 'videos'],
+      ['linkedWords', book.linkedWords, wordKeys, 'words'],
+    ];
+    for (const [field, keys, known, list] of links) {
+      for (const key of keys ?? []) {
+        if (!known.has(key)) fail(`${entry}: ${field} "${key}" is not a key of ${list}`);
+        const earlier = linkedBy.get(`${list}:${key}`);
+        if (earlier !== undefined && earlier !== book.key)
+          fail(`${entry}: ${field} "${key}" is already linked to book "${earlier}"`);
+        linkedBy.set(`${list}:${key}`, book.key);
+      }
+    }
+  });
 }
 
 /** The files of each entry, in manifest order, with the entry they belong to. */
@@ -139,6 +182,13 @@ export function namedFiles(manifest: Manifest): { entry: string; file: string }[
   manifest.categories.forEach((c, i) => add(entryName('categories', i, c.key), c.cover));
   manifest.videos.forEach((v, i) => add(entryName('videos', i, v.key), v.cover, v.video, v.audio));
   (manifest.words ?? []).forEach((w, i) => add(entryName('words', i, w.key), w.picture, w.thumbnail, w.audio));
+  (manifest.books ?? []).forEach((b, i) =>
+    add(
+      entryName('books', i, b.key),
+      b.cover,
+      ...b.pages.flatMap((page) => [page.picture, page.audio, page.chineseAudio]),
+    ),
+  );
   const letters = manifest.letters;
   if (letters) {
     letters.entries.forEach((l, i) =>

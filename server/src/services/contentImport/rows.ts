@@ -2,6 +2,8 @@
 import type { Executor } from '../../db/tables';
 import type { Repositories } from '../../repositories';
 import type { ImportedCategoryRow, ImportedVideoRow } from '../../repositories/catalogueImport';
+import type { PictureBookRow } from '../../repositories/pictureBooks';
+import type { LinkedResourceType } from '../../schemas/player';
 import type { WordRow } from '../../repositories/words';
 import type { ManifestLetters } from '../../schemas/contentManifest';
 import type { LetterConfig, LetterSound, Pronunciation } from '../../schemas/wordGame';
@@ -130,7 +132,7 @@ export async function writeImport(
     (await stored.listCategories(trx)).map((row) => [row.import_key as string, row]),
   );
   // Only one category of a scope may be the default, so the one the manifest names takes the flag from any other first.
-  for (const scope of ['video', 'word'] as const) {
+  for (const scope of ['video', 'word', 'book'] as const) {
     const key = manifest.categories.find((c) => c.scope === scope && c.isDefault)?.key;
     if (key !== undefined) await stored.clearDefault(scope, oldCategories.get(key)?.id ?? null, now, trx);
   }
@@ -232,12 +234,100 @@ export async function writeImport(
     }
   }
 
+  const wordIds = new Map(
+    (await repos.words.listImported(trx)).map((row) => [row.import_key as string, row.id] as const),
+  );
+  const books = await writeBooks(repos, manifest, { categoryIds, videoIds, wordIds }, path, now, trx);
+  created += books.created;
+  updated += books.updated;
+
   return {
     categories: manifest.categories.length,
     videos: manifest.videos.length,
     words: words.length,
     letters: manifest.letters?.entries.length ?? 0,
+    books: manifest.books?.length ?? 0,
     created,
     updated,
   };
+}
+
+/** The books and their pages; a book whose only change is in its pages counts as updated once. */
+async function writeBooks(
+  repos: Repositories,
+  manifest: ImportPlan['manifest'],
+  ids: { categoryIds: Map<string, number>; videoIds: Map<string, number>; wordIds: Map<string, number> },
+  path: (file: string | undefined) => string,
+  now: number,
+  trx: Executor,
+): Promise<{ created: number; updated: number }> {
+  const books = manifest.books ?? [];
+  let created = 0;
+  let updated = 0;
+  if (books.length === 0) return { created, updated };
+  const stored = repos.pictureBooks;
+  const old = new Map<string, PictureBookRow>(
+    (await stored.listImported(trx)).map((row) => [row.import_key as string, row]),
+  );
+  const places = placesWithin(books, (b) => b.category);
+  const wanted = books.map((book, index) => ({
+    title: book.title,
+    cover_url: path(book.cover),
+    category_id: ids.categoryIds.get(book.category) as number,
+    background_color: book.backgroundColor ?? '',
+    text_color: book.textColor ?? '',
+    video_id: book.video === undefined ? null : (ids.videoIds.get(book.video) as number),
+    game_category_id: book.gameCategory === undefined ? null : (ids.categoryIds.get(book.gameCategory) as number),
+    enabled: book.enabled === false ? 0 : 1,
+    sort_order: places[index] as number,
+  }));
+  // New books get their ids first, since the next book may come later in the list.
+  const bookIds = new Map<string, number>();
+  const fresh = new Map<string, PictureBookRow>();
+  for (const [index, book] of books.entries()) {
+    const row = old.get(book.key);
+    if (row) {
+      bookIds.set(book.key, row.id);
+      continue;
+    }
+    const made = await stored.createImported(
+      { ...wanted[index]!, import_key: book.key, created_at: now, updated_at: now },
+      trx,
+    );
+    bookIds.set(book.key, made.id);
+    fresh.set(book.key, made);
+    created += 1;
+  }
+  for (const [index, book] of books.entries()) {
+    const row = (old.get(book.key) ?? fresh.get(book.key)) as PictureBookRow;
+    const fields = {
+      ...wanted[index]!,
+      next_book_id: book.next === undefined ? null : (bookIds.get(book.next) as number),
+    };
+    const changes = changedFields<typeof fields>(row as unknown as typeof fields, fields);
+    if (Object.keys(changes).length) await stored.update(row.id, { ...changes, updated_at: now }, trx);
+    const pages = book.pages.map((page) => ({
+      image_url: path(page.picture),
+      english_text: page.english,
+      chinese_text: page.chinese,
+      audio_url: path(page.audio),
+      chinese_audio_url: path(page.chineseAudio),
+      duration_seconds: page.durationSeconds ?? 0,
+    }));
+    let linkChanges = await stored.replacePages(row.id, pages, now, trx);
+    const links: [LinkedResourceType, string[] | undefined, Map<string, number>][] = [
+      ['video', book.linkedVideos, ids.videoIds],
+      ['word', book.linkedWords, ids.wordIds],
+    ];
+    for (const [type, keys, known] of links) {
+      for (const key of keys ?? []) {
+        const resourceId = known.get(key) as number;
+        if ((await stored.linkedBookId(type, resourceId, trx)) === row.id) continue;
+        await stored.link(type, resourceId, row.id, now, trx);
+        linkChanges += 1;
+      }
+    }
+    if (!fresh.has(book.key) && (Object.keys(changes).length > 0 || linkChanges > 0)) updated += 1;
+  }
+  return { created, updated };
 }

@@ -16,6 +16,7 @@ export interface ImportCounts {
   videos: number;
   words: number;
   letters: number;
+  books: number;
   /** Rows (and the letters record) this run added, and those it changed; both 0 when the database already matched. */
   created: number;
   updated: number;
