@@ -38,7 +38,7 @@ import {
 import { restLift } from './pageCurl';
 import { NO_READ_ALONG, type ReadAlongSeam } from './readAlongSeam';
 import type { WindowMetrics } from './readerLayout';
-import { shareThumbnail } from './shareThumbnail';
+import { shareThumbnailUrl as shareThumbnail } from '../../services/shareCover';
 import { DEFAULT_PAGE_TURN_SOUND, READER_TEXTS as T } from './texts';
 
 export type ReaderApp = Pick<AppContext, 'platform' | 'config' | 'log' | 'client' | 'session' | 'catalogue' | 'images'>;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureBookPage, PictureBookRecord } from '../../../src/api/pictureBooks';
 import { createReaderPage, type ReaderPage } from '../../../src/pages/picture-book/readerPage';
 import { captionColour } from '../../../src/pages/picture-book/model';
-import { shareThumbnail } from '../../../src/pages/picture-book/shareThumbnail';
+import { shareThumbnailUrl as shareThumbnail } from '../../../src/services/shareCover';
 import type { FakeSoundPlayer } from '../../../src/platform/fake/sounds';
 import { ORIGIN, json, ok, pathOf, settle, setup, type Setup } from '../../support/app';
 

@@ -18,7 +18,10 @@ export const pictureBookRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> =
   // A category that does not exist (or holds no book) answers an empty page, not a failure.
   app.get(
     '/picture-books',
-    { schema: { querystring: PictureBooksQuery, response: { 200: Ok(PictureBookPageAnswer) } } },
+    {
+      config: { catalogueCache: true },
+      schema: { querystring: PictureBooksQuery, response: { 200: Ok(PictureBookPageAnswer) } },
+    },
     async (request) => {
       const { category, page, pageSize } = request.query;
       const size = pageSize ?? DEFAULT_BOOK_PAGE_SIZE;
@@ -35,7 +38,10 @@ export const pictureBookRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> =
   // A sent token must be good; the book is the same for every caller. A bad id is answered as a missing book.
   app.get(
     '/picture-books/:id',
-    { config: { signIn: 'optional' }, schema: { params: IdParams, response: { 200: Ok(PictureBookRecord) } } },
+    {
+      config: { signIn: 'optional', catalogueCache: true },
+      schema: { params: IdParams, response: { 200: Ok(PictureBookRecord) } },
+    },
     async (request) => {
       const id = parseId(request.params.id);
       const book = id === null ? undefined : await repos.pictureBooks.findEnabled(id);
