@@ -40,6 +40,8 @@ export const failures = {
   unknownVideos: (videoIds: number[]) =>
     new ApiFailure(400, 'VIDEO_NOT_FOUND', '部分视频已下架或不存在，请刷新后重试', { videoIds }),
   videoNotFound: () => new ApiFailure(404, 'VIDEO_NOT_FOUND', '视频不存在或已下架'),
+  downloadUnavailable: () => new ApiFailure(409, 'DOWNLOAD_UNAVAILABLE', '该视频暂不支持下载'),
+  favoritesFull: () => new ApiFailure(400, 'FAVORITES_FULL', '最多收藏 500 个视频'),
   fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),
   preconditionFailed: () => new ApiFailure(412, 'PRECONDITION_FAILED', '文件已变化，请重新加载'),
   rangeNotSatisfiable: () => new ApiFailure(416, 'RANGE_NOT_SATISFIABLE', '请求的文件范围无效'),

@@ -37,6 +37,18 @@ export const PlayRecord = Type.Object({
 });
 export type PlayRecord = Static<typeof PlayRecord>;
 
+/** What the app saves for offline viewing: `url` is the file; the other fields go into its offline entry. */
+export const DownloadRecord = Type.Object({
+  videoId: Id,
+  title: Type.String(),
+  subtitle: Type.String(),
+  coverUrl: Type.String(),
+  categoryId: Id,
+  durationSeconds: Type.Integer({ minimum: 0 }),
+  url: Type.String(),
+});
+export type DownloadRecord = Static<typeof DownloadRecord>;
+
 export const VideoViewSource = Type.Union([Type.Literal('player'), Type.Literal('share')]);
 export type VideoViewSource = Static<typeof VideoViewSource>;
 

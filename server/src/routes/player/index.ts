@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context';
 import { failures } from '../../errors';
 import { Ok, ok } from '../../schemas/envelope';
-import { IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
-import { toPlayRecord } from '../../services/catalogueRecords';
+import { DownloadRecord, IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
+import { toDownloadRecord, toPlayRecord } from '../../services/catalogueRecords';
 import { publicBase } from '../../services/publicAddress';
 
 export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -17,6 +17,21 @@ export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       const row = id === null ? undefined : await ctx.repos.videos.findById(id);
       if (!row) throw failures.videoNotFound();
       return ok(toPlayRecord(row, publicBase(ctx.config, request)));
+    },
+  );
+
+  // The file a device saves for offline viewing: the video's own MP4. A song kept only as HLS has no single file
+  // to save and is refused, so that the app says so rather than storing a playlist without its segments.
+  app.get(
+    '/video-media/:id/download',
+    { config: { signIn: 'active' }, schema: { params: IdParams, response: { 200: Ok(DownloadRecord) } } },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const row = id === null ? undefined : await ctx.repos.videos.findById(id);
+      if (!row) throw failures.videoNotFound();
+      const record = toDownloadRecord(row, publicBase(ctx.config, request));
+      if (!record) throw failures.downloadUnavailable();
+      return ok(record);
     },
   );
 
