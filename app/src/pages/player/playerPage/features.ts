@@ -3,7 +3,8 @@
 // line here.
 import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
+import { offlineFeature } from '../offline';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 
-export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [];
+export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [offlineFeature];
