@@ -27,6 +27,7 @@ import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers
 import { catalogueRoutes } from './routes/catalogue';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
+import { membershipRoutes } from './routes/membership';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
@@ -37,6 +38,7 @@ import { activityService } from './services/activity';
 import { favoritesService } from './services/favorites';
 import { identityService } from './services/identities';
 import { mediaRoot } from './services/mediaStore';
+import { uploadsRoot } from './services/avatars';
 import { phoneAuthService } from './services/phoneAuth';
 import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
@@ -151,6 +153,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(wordGameRoutes, { ctx });
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
+      await api.register(membershipRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
       // Under /api only the API answers: a path it does not know, dot segments included, is never looked up as a file.
       api.get('/*', async () => {
@@ -162,6 +165,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   void app.register(qrPageRoutes, { config, qrLogin });
   void app.register(wechatQrWebRoutes, { ctx, identities, qrLogin });
   registerMedia(app, media);
+  registerMedia(app, uploadsRoot(config.dataDir), '/uploads');
   registerAppStatic(app, config.appDist, config.publicUrl);
   return app;
 }

@@ -40,6 +40,10 @@ export const failures = {
   unknownVideos: (videoIds: number[]) =>
     new ApiFailure(400, 'VIDEO_NOT_FOUND', '部分视频已下架或不存在，请刷新后重试', { videoIds }),
   videoNotFound: () => new ApiFailure(404, 'VIDEO_NOT_FOUND', '视频不存在或已下架'),
+  avatarInvalid: () => new ApiFailure(400, 'AVATAR_INVALID', '头像须为 JPEG、PNG 或 WebP 图片'),
+  avatarTooLarge: () => new ApiFailure(413, 'AVATAR_TOO_LARGE', '头像图片不能超过 5 MB'),
+  avatarTooWide: () => new ApiFailure(400, 'AVATAR_TOO_LARGE', '头像图片的边长不能超过 4096 像素'),
+  avatarNotIssued: () => new ApiFailure(400, 'AVATAR_INVALID', '头像地址无效，请重新上传'),
   downloadUnavailable: () => new ApiFailure(409, 'DOWNLOAD_UNAVAILABLE', '该视频暂不支持下载'),
   favoritesFull: () => new ApiFailure(400, 'FAVORITES_FULL', '最多收藏 500 个视频'),
   fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),

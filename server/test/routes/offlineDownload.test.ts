@@ -39,9 +39,9 @@ describe('single favourites and the download record', () => {
   });
 
   it.each([
-    ['a missing video', () => `/api/users/favorites/999999`, 'POST', 404],
-    ['a malformed id', () => `/api/users/favorites/1.5`, 'GET', 404],
-    ['no token', () => `/api/users/favorites/${mp4}`, 'GET', 401],
+    ['a missing video', (): string => `/api/users/favorites/999999`, 'POST', 404],
+    ['a malformed id', (): string => `/api/users/favorites/1.5`, 'GET', 404],
+    ['no token', (): string => `/api/users/favorites/${mp4}`, 'GET', 401],
   ] as const)('refuses %s with the envelope', async (name, url, method, status) => {
     const token = name === 'no token' ? undefined : (await s.signIn(freshPhone())).token;
     const answer = await inject(method, url(), token);
