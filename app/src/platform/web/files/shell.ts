@@ -93,15 +93,19 @@ export function createShell(caches: ShellCaches, fetcher: typeof fetch, origin: 
     }
   }
 
+  /** Keeps a fresh answer of the page and the build it names. */
+  async function keepPage(response: Response): Promise<void> {
+    const cache = await caches.open(SHELL_CACHE);
+    await cache.put(PAGE_KEY, response.clone());
+    await keepBuild(await response.text());
+  }
+
   /** Fetches the page, keeps it and the build it names; failures leave the kept shell as it was. */
-  function refresh(): Promise<void> {
+  function refresh(answer?: Response): Promise<void> {
     refreshing ??= (async () => {
       try {
-        const response = await fetcher(PAGE_KEY, { cache: 'no-cache' });
-        if (!response.ok) return;
-        const cache = await caches.open(SHELL_CACHE);
-        await cache.put(PAGE_KEY, response.clone());
-        await keepBuild(await response.text());
+        const response = answer ?? (await fetcher(PAGE_KEY, { cache: 'no-cache' }));
+        if (response.ok) await keepPage(response);
       } catch {
         // Offline or the service is down: the kept shell serves.
       } finally {
@@ -118,7 +122,8 @@ export function createShell(caches: ShellCaches, fetcher: typeof fetch, origin: 
     if (isPage(request, url)) {
       try {
         const response = await fetchWithin(fetcher, request, PAGE_WAIT_MS);
-        if (response.ok && url.origin === origin) keepOn(refresh());
+        // The page's own answer is kept (no second request), with the build it names.
+        if (response.ok && (url.pathname === '/' || url.pathname === '/index.html')) keepOn(refresh(response.clone()));
         return response;
       } catch (error) {
         const kept = await cache.match(PAGE_KEY);
