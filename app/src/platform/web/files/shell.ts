@@ -60,7 +60,7 @@ function fetchWithin(fetcher: typeof fetch, request: Request | string, ms: numbe
   });
 }
 
-export function createShell(caches: ShellCaches, fetcher: typeof fetch, origin: string) {
+export function createShell(caches: ShellCaches, fetcher: typeof fetch) {
   let refreshing: Promise<void> | null = null;
 
   /** Keeps every file the page names, following the names inside scripts and style sheets; forgets old builds. */

@@ -38,9 +38,7 @@ export const CLAIM_MESSAGE = 'plim-files:claim';
 export function startFileServer(scope: ServiceWorkerScopeLike): FilesDatabase {
   const database = new FilesDatabase(() => scope.indexedDB);
   const shell =
-    scope.caches && scope.fetch
-      ? createShell(scope.caches, (input, init) => scope.fetch!(input, init), scope.location.origin)
-      : null;
+    scope.caches && scope.fetch ? createShell(scope.caches, (input, init) => scope.fetch!(input, init)) : null;
   scope.addEventListener('install', (event) =>
     event.waitUntil(Promise.all([scope.skipWaiting(), shell?.refresh() ?? Promise.resolve()])),
   );

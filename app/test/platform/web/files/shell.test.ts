@@ -45,7 +45,7 @@ describe('app shell', () => {
       '/assets/index-BBBB.css': '',
       '/static/icons/back.png': 'png',
     });
-    const shell = createShell(caches, fetcher, ORIGIN);
+    const shell = createShell(caches, fetcher);
     await shell.refresh();
     expect([...entries.keys()].sort()).toEqual([
       '/',
@@ -69,7 +69,7 @@ describe('app shell', () => {
     const { entries, caches } = memoryCaches();
     const files: Record<string, string> = { '/': 'src="/assets/a-1.js"', '/assets/a-1.js': '' };
     const { fetcher } = site(files);
-    const shell = createShell(caches, fetcher, ORIGIN);
+    const shell = createShell(caches, fetcher);
     await shell.refresh();
     files['/'] = 'src="/assets/a-2.js"';
     files['/assets/a-2.js'] = '';
