@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { FilesDatabase, PIECE_STORE } from '../../../../src/platform/web/files/database';
 import { answerFileRequest } from '../../../../src/platform/web/files/respond';
 import { displayAddressOf } from '../../../../src/platform/web/files/paths';
@@ -9,6 +10,7 @@ let harness: StoreHarness;
 let reader: FilesDatabase | null = null;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   harness?.closeAll();
   reader?.close();
 });
@@ -80,6 +82,27 @@ describe('downloads stored in pieces', () => {
     cancelled.cancel();
     expect(await failure(dropped.result)).toMatchObject({ reason: 'network' });
     expect(await failure(cancelled.result)).toMatchObject({ reason: 'aborted' });
+    expect(await pieceCount(db)).toBe(0);
+    expect(await db.listArea('tmp')).toEqual([]);
+  });
+
+  it('says the storage is full when a piece cannot be written, and keeps none of the download', async () => {
+    const { files, calls, db } = start();
+    const task = files.download({ url: 'https://cdn.example.com/big.mp4' });
+    await settle();
+    const body = calls[0]!.answer(200, { 'Content-Length': '12' });
+    body.push('abcd');
+    await settle();
+    await settle();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name !== PIECE_STORE) return put.apply(this, args);
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    body.push('efghijkl');
+    body.end();
+    expect(await failure(task.result)).toMatchObject({ code: 'failed', message: '手机存储空间不足，请清理后重试' });
+    vi.restoreAllMocks();
     expect(await pieceCount(db)).toBe(0);
     expect(await db.listArea('tmp')).toEqual([]);
   });
