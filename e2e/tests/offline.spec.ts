@@ -158,4 +158,24 @@ test.describe('offline videos', () => {
     expect(await page.evaluate(async (src) => (await fetch(src)).status, saved)).toBe(200);
     expect(await page.evaluate(async (src) => (await fetch(src)).status, second)).toBe(404);
   });
+
+  test('a download that breaks off says so, keeps nothing, and can be started again', async ({ page, service }) => {
+    await signIn(page, service);
+    const song = await mp4Song(page.request, service.baseUrl);
+    await page.route(
+      (url) => url.pathname === song.file,
+      (route) => (route.request().resourceType() === 'fetch' ? route.abort('connectionreset') : route.continue()),
+    );
+    await openInPlayer(page, song);
+    await tool(page, 'download').click();
+    await expect(toast(page)).toHaveText('网络中断，下载失败，请重试');
+    await expect(tool(page, 'download')).toHaveAttribute('aria-label', '下载视频');
+    await expect(tool(page, 'download')).not.toContainText('%');
+    expect(await page.evaluate(() => localStorage.getItem('plim_offline_videos'))).toBeNull();
+    await page.unroute((url) => url.pathname === song.file);
+
+    await download(page, song);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('plim_offline_videos'))) ?? '[]');
+    expect(stored).toHaveLength(1);
+  });
 });
