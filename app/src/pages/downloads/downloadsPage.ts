@@ -89,6 +89,8 @@ export function createDownloadsPage(app: DownloadsDeps) {
 
   async function onShow(): Promise<void> {
     void platform.system.setOrientation('any').catch(() => undefined);
+    // Shown at once: on a plane the user refresh below may wait long for a network that does not answer.
+    reload();
     const token = session.getToken();
     if (token) {
       try {
