@@ -11,9 +11,12 @@ function pngPicture(): Buffer {
 test('a picture chosen through the file chooser becomes the profile picture', async ({ page, service }) => {
   await page.goto(`${service.baseUrl}/`);
   await signInWithPhone(page, service, freshPhone());
-  await page.locator('[data-testid="home-category"][data-category-id="-1"]').click();
   const avatar = page.getByTestId('favorites-avatar');
-  await expect(avatar).toBeVisible();
+  // A pill tapped while the categories are still arriving is left to the page's start: tapped again until it shows.
+  await expect(async () => {
+    await page.locator('[data-testid="home-category"][data-category-id="-1"]').click();
+    await expect(avatar).toBeVisible({ timeout: 1000 });
+  }).toPass();
 
   const chooser = page.waitForEvent('filechooser');
   await avatar.click();

@@ -26,8 +26,11 @@ const cardIds = async (page: Page) =>
 
 async function openFavourites(page: Page): Promise<void> {
   await go(page, '#/pages/home/index');
-  await page.locator('[data-testid="home-category"][data-category-id="-1"]').click();
-  await expect(page.getByTestId('favorites-add')).toBeVisible();
+  // A pill tapped while the categories are still arriving is left to the page's start: tapped again until it shows.
+  await expect(async () => {
+    await page.locator('[data-testid="home-category"][data-category-id="-1"]').click();
+    await expect(page.getByTestId('favorites-add')).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
 
 async function favouriteInPlayer(page: Page, video: Video, index: number): Promise<void> {
