@@ -30,6 +30,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
+import { membershipRoutes } from './routes/membership';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
@@ -40,6 +41,7 @@ import { activityService } from './services/activity';
 import { favoritesService } from './services/favorites';
 import { identityService } from './services/identities';
 import { mediaRoot } from './services/mediaStore';
+import { uploadsRoot } from './services/avatars';
 import { phoneAuthService } from './services/phoneAuth';
 import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
@@ -175,6 +177,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(wordGameRoutes, { ctx });
       await api.register(favoritesRoutes, { config, favorites });
       await api.register(playerRoutes, { ctx });
+      await api.register(membershipRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
       await api.register(pictureBookRoutes, { ctx });
       await api.register(castingRoutes, {
@@ -191,6 +194,7 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   void app.register(qrPageRoutes, { config, qrLogin });
   void app.register(wechatQrWebRoutes, { ctx, identities, qrLogin });
   registerMedia(app, media);
+  registerMedia(app, uploadsRoot(config.dataDir), '/uploads');
   registerAppStatic(app, config.appDist, config.publicUrl);
   return app;
 }

@@ -1,6 +1,9 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { expect } from 'vitest';
 import { createWebFiles, type WebFilesGroup, type WebFilesOptions } from '../../src/platform/web/files';
+
+// Key ranges are the browser's global there, in a page as in a worker.
+(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange;
 
 export interface StoreHarness {
   /** One browser profile's databases: stores made from it share their files, as tabs do. */
@@ -35,6 +38,8 @@ export async function failure(promise: Promise<unknown>): Promise<unknown> {
 export interface ScriptedBody {
   push(text: string): void;
   end(): void;
+  /** The connection drops mid-body. */
+  drop(): void;
 }
 
 export interface ScriptedCall {
@@ -69,6 +74,7 @@ export function scriptedFetch(): { fetch: typeof fetch; calls: ScriptedCall[] } 
           return {
             push: (text) => stream!.enqueue(new TextEncoder().encode(text)),
             end: () => stream!.close(),
+            drop: () => stream!.error(new TypeError('network error')),
           };
         },
         fail: reject,

@@ -25,7 +25,7 @@ export const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; style-src 'u
  * folders are never listed, a link is followed only to a file inside the store, and every failure answers with the
  * envelope.
  */
-export function registerMedia(app: FastifyInstance, root: string): void {
+export function registerMedia(app: FastifyInstance, root: string, prefix = '/media'): void {
   mkdirSync(root, { recursive: true });
   const realRoot = realpathSync(root);
   void app.register(
@@ -78,6 +78,6 @@ export function registerMedia(app: FastifyInstance, root: string): void {
         },
       });
     },
-    { prefix: '/media' },
+    { prefix },
   );
 }

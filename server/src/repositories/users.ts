@@ -81,6 +81,20 @@ export function usersRepository(db: Db) {
         .executeTakeFirst();
     },
 
+    setProfile(
+      id: number,
+      profile: { nickname: string; avatarUrl: string },
+      now: number,
+      trx: Executor = db,
+    ): Promise<UserRow | undefined> {
+      return trx
+        .updateTable('users')
+        .set({ nickname: profile.nickname, avatar_url: profile.avatarUrl, updated_at: now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+    },
+
     setStatus(id: number, status: UserStatus, now: number, trx: Executor = db): Promise<UserRow | undefined> {
       return trx
         .updateTable('users')

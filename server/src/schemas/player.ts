@@ -44,6 +44,17 @@ export const AudioRecord = Type.Object({
   url: Type.String({ minLength: 1 }),
 });
 export type AudioRecord = Static<typeof AudioRecord>;
+/** What the app saves for offline viewing: `url` is the file; the other fields go into its offline entry. */
+export const DownloadRecord = Type.Object({
+  videoId: Id,
+  title: Type.String(),
+  subtitle: Type.String(),
+  coverUrl: Type.String(),
+  categoryId: Id,
+  durationSeconds: Type.Integer({ minimum: 0 }),
+  url: Type.String(),
+});
+export type DownloadRecord = Static<typeof DownloadRecord>;
 
 export const VideoViewSource = Type.Union([Type.Literal('player'), Type.Literal('share')]);
 export type VideoViewSource = Static<typeof VideoViewSource>;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../repositories/users';
+import { avatarService } from './avatars';
 import { SMS_DAY_MS, smsIntervalMs, smsRateKeys } from './smsCode';
 
 export function accountDeletionService(ctx: AppContext) {
@@ -23,6 +24,10 @@ export function accountDeletionService(ctx: AppContext) {
         }
         await ctx.repos.users.deleteWithOwnedRows(user, trx);
       });
+      // The account's pictures go with it; one that cannot be removed now is left for the operator, not a failure.
+      await avatarService(ctx)
+        .removeAll(user.id)
+        .catch((error: unknown) => ctx.log.warn({ err: error }, 'avatar files of a deleted account left behind'));
     },
   };
 }

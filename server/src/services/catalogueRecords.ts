@@ -1,7 +1,7 @@
 import type { CategoryRow } from '../repositories/categories';
 import type { VideoRow } from '../repositories/videos';
 import type { CategoryRecord, VideoRecord } from '../schemas/catalogue';
-import type { PlayRecord } from '../schemas/player';
+import type { DownloadRecord, PlayRecord } from '../schemas/player';
 import { absoluteMedia } from './publicAddress';
 
 export function toCategoryRecord(row: CategoryRow, base: string): CategoryRecord {
@@ -37,5 +37,22 @@ export function toPlayRecord(row: VideoRow, base: string): PlayRecord {
     qrEnabled: row.qr_enabled === 1,
     vodFileId: row.vod_file_id,
     selectedDefinition: row.selected_definition,
+  };
+}
+
+/** A video address that names an HLS playlist rather than one file. */
+const HLS_PLAYLIST = /\.m3u8(?:[?#]|$)/i;
+
+/** The download record of a video, or null when it has no single file a device could save. */
+export function toDownloadRecord(row: VideoRow, base: string): DownloadRecord | null {
+  if (row.video_url.trim() === '' || HLS_PLAYLIST.test(row.video_url)) return null;
+  return {
+    videoId: row.id,
+    title: row.title,
+    subtitle: row.subtitle,
+    coverUrl: absoluteMedia(base, row.cover_url),
+    categoryId: row.category_id,
+    durationSeconds: row.duration,
+    url: absoluteMedia(base, row.video_url),
   };
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { isForeignKeyViolation } from '../db/errors';
 import { failures } from '../errors';
 import type { VideoRow } from '../repositories/videos';
+import { MAX_FAVORITES } from '../schemas/catalogue';
 
 /**
  * A user's favourite videos. Every call names its user from the session, never from the request, so nothing
@@ -32,6 +33,40 @@ export function favoritesService(ctx: AppContext) {
         const gone = videoIds.filter((id) => !existing.has(id));
         throw gone.length > 0 ? failures.unknownVideos(gone) : error;
       }
+    },
+
+    /** Whether one video is among the user's favourites. */
+    async has(userId: number, videoId: number): Promise<boolean> {
+      return (await repos.favorites.list(userId)).some((row) => row.id === videoId);
+    },
+
+    /** Adds one video at the end of the list (nothing when it is there already); refused for an unknown video or a full list. */
+    async add(userId: number, videoId: number): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        if ((await repos.videos.existingIds([videoId], trx)).size === 0) throw failures.videoNotFound();
+        let full = false;
+        await repos.favorites.replace(
+          userId,
+          (current) => {
+            if (current.includes(videoId)) return current;
+            if (current.length >= MAX_FAVORITES) {
+              full = true;
+              return current;
+            }
+            return [...current, videoId];
+          },
+          ctx.now(),
+          trx,
+        );
+        if (full) throw failures.favoritesFull();
+      });
+    },
+
+    /** Takes one video out of the list (nothing when it is not there). */
+    async remove(userId: number, videoId: number): Promise<void> {
+      await ctx.db.transaction().execute(async (trx) => {
+        await repos.favorites.replace(userId, (current) => current.filter((id) => id !== videoId), ctx.now(), trx);
+      });
     },
 
     /**

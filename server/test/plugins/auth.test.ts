@@ -155,6 +155,20 @@ describe('the routes that need a caller', () => {
         networkType: 'wifi',
       },
     },
+    'GET /api/users/favorites/:id': { method: 'GET', url: '/api/users/favorites/1' },
+    'POST /api/users/favorites/:id': { method: 'POST', url: '/api/users/favorites/1' },
+    'DELETE /api/users/favorites/:id': { method: 'DELETE', url: '/api/users/favorites/1' },
+    'GET /api/video-media/:id/download': { method: 'GET', url: '/api/video-media/1/download' },
+    'POST /api/membership/avatar': {
+      method: 'POST',
+      url: '/api/membership/avatar',
+      payload: { fileName: 'a', contentType: 'image/png', data: 'data:image/png;base64,AAAA' },
+    },
+    'PUT /api/membership/profile': {
+      method: 'PUT',
+      url: '/api/membership/profile',
+      payload: { nickname: 'a', avatarUrl: '' },
+    },
   };
 
   it('are all in this table', () => {

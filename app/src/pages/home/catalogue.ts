@@ -3,6 +3,7 @@
 import type { AppContext } from '../../services/appContext';
 import type { VideoRecord } from '../../api/catalogue';
 import type { WordRecord } from '../../api/wordGame';
+import type { UserRecord } from '../../api/users';
 import { getLetters } from '../../caches/wordContent';
 import type { PlaybackMemory } from '../../caches/playbackMemory';
 import { wordAssetUrl } from '../../caches/wordAssets';
@@ -45,6 +46,16 @@ export interface CatalogueDeps {
   memory: Pick<PlaybackMemory, 'readHomeState' | 'writeHomeState' | 'writePlaylist'>;
   view: ListView;
   now?: () => number;
+  /** The favourites' unsaved-order guard and their reset on a category change. */
+  favourites?: FavouritesHooks;
+}
+
+export interface FavouritesHooks {
+  allowLeave(): Promise<boolean>;
+  /** Closes the import dialog and ends edit mode. */
+  reset(): void;
+  /** The user signed in for the favourites (the header shows). */
+  signedIn(user: UserRecord): void;
 }
 
 export interface HomeCatalogue {
@@ -243,10 +254,11 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     if (id === state.selectedId) return;
     // The start is about to choose the category; a tap now would be undone by it.
     if (starting) return;
+    if (deps.favourites && !(await deps.favourites.allowLeave())) return;
     if (id === FAVOURITES_ID) {
       try {
         const token = await app.session.ensureToken();
-        await app.session.fetchCurrentUser(token);
+        deps.favourites?.signedIn(await app.session.fetchCurrentUser(token));
       } catch (error) {
         toast(errorMessage(error) || HOME_TEXTS.loginFailed);
         return;
@@ -256,6 +268,7 @@ export function createHomeCatalogue(deps: CatalogueDeps): HomeCatalogue {
     state.remoteFocus = -1;
     scrollTo(0);
     state.restore = { offset: 0, pending: false };
+    deps.favourites?.reset();
     await loadList();
   }
 

@@ -15,6 +15,7 @@ import { createHomeCatalogue, type HomeApp, type HomeCatalogue, type ListView } 
 import { parseLaunchParams, type CatalogueMode } from './launchParams';
 import { FAVOURITES_ID, defaultCategoryOf, effectiveCategoryId, stripFor } from './model';
 import { createHomeState, type HomeState } from './state';
+import { createHomeFavourites, type HomeFavourites } from './favorites/favorites';
 import { bookEnabled, videoEnabled } from './theme';
 import type { PageQuery } from '../../platform';
 
@@ -33,6 +34,7 @@ export type ShellApp = HomeApp & Pick<AppContext, 'images' | 'availability'>;
 export interface HomeShell {
   readonly state: HomeState;
   readonly catalogue: HomeCatalogue;
+  readonly favourites: HomeFavourites;
   onLoad(query: PageQuery): void;
   /** First mount. */
   start(): Promise<void>;
@@ -103,7 +105,22 @@ export function createHomeShell(deps: {
     topInset: topInsetFor(info, geometry),
     windowWidth: positive(info?.windowWidth) || FALLBACK_WINDOW_WIDTH,
   });
-  const catalogue = createHomeCatalogue({ app, state, memory, view, now: deps.now });
+  const favourites = createHomeFavourites({ app, home: state, memory, now: deps.now });
+  const catalogue = createHomeCatalogue({
+    app,
+    state,
+    memory,
+    view,
+    now: deps.now,
+    favourites: {
+      allowLeave: favourites.allowLeave,
+      reset: favourites.reset,
+      signedIn: (user) => {
+        favourites.setUser(user);
+        favourites.markHeaderAvailable();
+      },
+    },
+  });
   const keys = createRemoteControlKeys(platform, (action) => handleRemote(action));
 
   let started = false;
@@ -228,6 +245,7 @@ export function createHomeShell(deps: {
     unmounted = true;
     state.visible = false;
     catalogue.disown();
+    favourites.dispose();
     cancelGeometry();
     keys.detach();
   }
@@ -236,6 +254,8 @@ export function createHomeShell(deps: {
 
   async function switchMode(target: CatalogueMode): Promise<void> {
     if (!state.bookMode && target === state.mode) return;
+    if (favourites.state.editMode && !(await favourites.allowLeave())) return;
+    favourites.reset();
     const next: CatalogueMode = target === 'video' && !videoEnabled(state.about) ? 'game' : target;
     state.bookMode = false;
     if (next === state.mode) return;
@@ -259,20 +279,27 @@ export function createHomeShell(deps: {
   }
 
   function enterBook(): void {
-    if (canEnterBook()) state.bookMode = true;
+    if (!canEnterBook()) return;
+    if (!favourites.state.editMode) {
+      state.bookMode = true;
+      return;
+    }
+    void favourites.allowLeave().then((allowed) => {
+      if (allowed && canEnterBook()) state.bookMode = true;
+    });
   }
 
   // Remote control ---------------------------------------------------------------------------------------
 
   function focusList(): readonly unknown[] {
-    if (state.selectedId === FAVOURITES_ID) return state.favourites;
+    if (state.selectedId === FAVOURITES_ID) return favourites.shown.value;
     return catalogue.isWordCategory() ? state.words : state.videos;
   }
 
   function openFocused(index: number): void {
     if (state.selectedId === FAVOURITES_ID) {
-      const video = state.favourites[index];
-      if (video) void catalogue.openVideo(video, index);
+      const video = favourites.shown.value[index];
+      if (video && !favourites.ignoresTaps()) void catalogue.openVideo(video, index);
     } else if (catalogue.isWordCategory()) {
       const word = state.words[index];
       if (word) void catalogue.openWord(word);
@@ -322,6 +349,7 @@ export function createHomeShell(deps: {
   return {
     state,
     catalogue,
+    favourites,
     onLoad,
     start,
     onShow,

@@ -12,6 +12,7 @@ import { isWeChatAvailable } from '../../services/wechatAuthorization';
 import { isIosSystem } from '../../utils/systemName';
 import { isAppleSignInAvailable, signInWithApple } from '../../services/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
+import { createOfflineVideoStore } from '../../caches/offlineVideos';
 import {
   APPLE_TOAST_MS,
   DEFAULT_ABOUT,
@@ -69,12 +70,12 @@ export type SettingsPageDeps = Pick<
   removeOfflineVideosOfUser?(userId: number): Promise<void>;
 };
 
-/**
- * The offline video store is not part of this build: no video is ever saved on the device, so a deleted
- * account leaves none behind. The store's "remove all of a user" takes this hook's place when it lands.
- */
-export function removeOfflineVideosOfUser(_userId: number): Promise<void> {
-  return Promise.resolve();
+/** The saved videos of a deleted account go from the device with their files. */
+export function removeOfflineVideosOfUser(
+  app: Pick<SettingsPageDeps, 'platform' | 'session'>,
+  userId: number,
+): Promise<void> {
+  return createOfflineVideoStore(app).removeAllOfUser(userId);
 }
 
 function filled(value: unknown, fallback: string): string {
@@ -159,7 +160,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
   const { platform, session } = app;
   const account = createAccountApi(app.client);
   const share = createShare(app);
-  const removeOffline = app.removeOfflineVideosOfUser ?? removeOfflineVideosOfUser;
+  const removeOffline = app.removeOfflineVideosOfUser ?? ((userId: number) => removeOfflineVideosOfUser(app, userId));
   const state = reactive<SettingsPageState>({
     panel: 'about',
     user: session.getStoredUser(),

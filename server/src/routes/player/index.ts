@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../../context';
 import { failures } from '../../errors';
 import { Ok, ok } from '../../schemas/envelope';
-import { AudioRecord, IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
-import { toPlayRecord } from '../../services/catalogueRecords';
+import { AudioRecord, DownloadRecord, IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
+import { toDownloadRecord, toPlayRecord } from '../../services/catalogueRecords';
 import { absoluteMedia, publicBase } from '../../services/publicAddress';
 
 export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -35,6 +35,21 @@ export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       const url = row.audio_url.trim() === '' ? '' : absoluteMedia(base, row.audio_url);
       if (url === '') throw failures.audioNotFound();
       return ok({ title: row.title, coverUrl: absoluteMedia(base, row.cover_url), url });
+    },
+  );
+
+  // The file a device saves for offline viewing: the video's own MP4. A song kept only as HLS has no single file
+  // to save and is refused, so that the app says so rather than storing a playlist without its segments.
+  app.get(
+    '/video-media/:id/download',
+    { config: { signIn: 'active' }, schema: { params: IdParams, response: { 200: Ok(DownloadRecord) } } },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const row = id === null ? undefined : await ctx.repos.videos.findById(id);
+      if (!row) throw failures.videoNotFound();
+      const record = toDownloadRecord(row, publicBase(ctx.config, request));
+      if (!record) throw failures.downloadUnavailable();
+      return ok(record);
     },
   );
 

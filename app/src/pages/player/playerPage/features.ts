@@ -5,6 +5,7 @@ import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
 import { createAudioModeFeature } from '../audioMode';
 import { castingFeature } from '../casting';
+import { offlineFeature } from '../offline';
 import { createShareCoverFeature } from '../shareCover';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
@@ -12,5 +13,6 @@ export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [
   createAudioModeFeature,
   castingFeature,
+  offlineFeature,
   createShareCoverFeature,
 ];

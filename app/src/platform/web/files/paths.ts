@@ -73,3 +73,12 @@ export function savedPath(sourcePath: string, createdAt: number, runId: string, 
   // The counter is padded so that two files saved by one run in the same millisecond sort in saving order.
   return `${AREA_ROOTS.saved}${createdAt}-${runId}${counter.toString(36).padStart(6, '0')}-${name}`;
 }
+
+/** The name of a download's pieces: "<run>-<n>", so that a later run can tell whose they are. */
+export function pieceSetName(runId: string, counter: number): string {
+  return `${runId}-${counter}`;
+}
+
+export function runOfPieceSet(set: string): string {
+  return set.slice(0, Math.max(0, set.indexOf('-')));
+}

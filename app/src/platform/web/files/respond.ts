@@ -30,10 +30,10 @@ export async function answerFileRequest(request: Request, database: FilesDatabas
   }
   if (!record) return plain(404, 'not found');
 
-  const blob = record.blob;
-  const size = blob.size;
+  const size = record.size;
+  const type = record.blob.type || mediaTypeOf(path);
   const headers: Record<string, string> = {
-    'Content-Type': blob.type || mediaTypeOf(path),
+    'Content-Type': type,
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-store',
     // Stored files are pictures, sounds and videos; one opened as a page (an SVG, say) must not run script here.
@@ -43,10 +43,19 @@ export async function answerFileRequest(request: Request, database: FilesDatabas
   const range = parseRange(request.headers.get('Range'), size);
   if (range.kind === 'unsatisfiable')
     return plain(416, 'range not satisfiable', { 'Content-Range': `bytes */${size}` });
-  if (range.kind === 'whole') {
-    return new Response(blob, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
+  let body: Blob;
+  try {
+    body =
+      range.kind === 'whole'
+        ? await database.contentOf(record)
+        : await database.contentOf(record, range.start, range.end + 1);
+  } catch {
+    return plain(503, 'file store unavailable');
   }
-  const part = blob.slice(range.start, range.end + 1, blob.type);
+  if (range.kind === 'whole') {
+    return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
+  }
+  const part = body;
   return new Response(part, {
     status: 206,
     headers: {

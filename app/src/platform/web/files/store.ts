@@ -5,7 +5,7 @@ import { describeError, PlatformError } from '../../contracts/errors';
 import type { FilesGroup, SavedFileInfo } from '../../contracts/files';
 import { toBase64 } from '../../shared/base64';
 import { mediaTypeOf } from '../../shared/paths';
-import { FilesDatabase, type FileRecord } from './database';
+import { FilesDatabase, pieceRange, type FileRecord } from './database';
 import { startDownload } from './download';
 import {
   AREA_ROOTS,
@@ -13,6 +13,8 @@ import {
   displayAddressOf,
   extensionOf,
   newRunId,
+  pieceSetName,
+  runOfPieceSet,
   runOfTempPath,
   savedPath,
   tempPath,
@@ -42,6 +44,8 @@ export interface WebFilesOptions {
   recentFiles?: RecentFiles;
   /** null: the browser cannot be asked to keep the saved files when space runs short. */
   storage?: PersistentStorage | null;
+  /** Bytes of one stored piece of a large download (see `PIECE_BYTES`). */
+  pieceBytes?: number;
 }
 
 export interface WebFilesGroup extends FilesGroup {
@@ -95,8 +99,9 @@ async function readInPieces(blob: Blob): Promise<string> {
   return text;
 }
 
-async function dataUrlOf(blob: Blob, path: string): Promise<string> {
-  if (blob.size > DATA_URL_LIMIT) throw tooLarge(path);
+async function dataUrlOf(blob: Blob | (() => Promise<Blob>), path: string, size: number): Promise<string> {
+  if (size > DATA_URL_LIMIT) throw tooLarge(path);
+  if (typeof blob === 'function') blob = await blob();
   let base64: string;
   try {
     base64 = typeof FileReader === 'undefined' ? await readInPieces(blob) : await readWithFileReader(blob);
@@ -139,14 +144,21 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
     await database.transact<void>('readwrite', ({ store }) => {
       store.put(record);
     });
-    if (!controlled()) recent.remember(record.path, record.blob);
+    // A file in pieces is too large for an object address; it shows through the service worker only.
+    if (!controlled() && !record.pieces) recent.remember(record.path, record.blob);
   };
 
+  /** Removes a file with its pieces, in one transaction. */
   const remove = async (path: string) => {
-    await database.transact<void>('readwrite', ({ store, fail, then }) => {
-      then(store.count(path), (count) => {
-        if (count === 0) fail(notFound(path));
-        else store.delete(path);
+    await database.transact<void>('readwrite', ({ store, pieces, fail, then }) => {
+      then(store.get(path), (found) => {
+        const record = found as FileRecord | undefined;
+        if (!record) {
+          fail(notFound(path));
+          return;
+        }
+        store.delete(path);
+        if (record.pieces) pieces.delete(pieceRange(record.pieces.set));
       });
     });
     recent.forget(path);
@@ -200,10 +212,32 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
       const run = runOfTempPath(record.path);
       return live ? run === null || !live.has(run) : record.createdAt < cutoff;
     });
-    if (leftovers.length === 0) return;
-    await database.transact<void>('readwrite', ({ store }) => {
-      for (const record of leftovers) store.delete(record.path);
-    });
+    if (leftovers.length > 0) {
+      await database.transact<void>('readwrite', ({ store, pieces }) => {
+        for (const record of leftovers) {
+          store.delete(record.path);
+          if (record.pieces) pieces.delete(pieceRange(record.pieces.set));
+        }
+      });
+    }
+    await removeStrayPieces(live);
+  };
+
+  /** Pieces of downloads that an ended run left unfinished: no file names them and their run is gone. */
+  const removeStrayPieces = async (live: Set<string> | null) => {
+    if (!live) return;
+    const sets = await database.pieceSets();
+    if (sets.size === 0) return;
+    const records = [
+      ...(await database.listArea('tmp')),
+      ...(await database.listArea('documents')),
+      ...(await database.listArea('saved')),
+    ];
+    for (const record of records) if (record.pieces) sets.delete(record.pieces.set);
+    for (const set of sets) {
+      const run = runOfPieceSet(set);
+      if (run !== runId && !live.has(run)) await database.removePieces(set);
+    }
   };
 
   return {
@@ -223,6 +257,10 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
         now,
         write,
         discard: remove,
+        newPieceSet: () => pieceSetName(runId, ++counter),
+        putPiece: (piece) => database.putPiece(piece),
+        removePieces: (set) => database.removePieces(set),
+        ...(options.pieceBytes === undefined ? {} : { pieceBytes: options.pieceBytes }),
       });
     },
 
@@ -249,13 +287,8 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
             fail(notFound(filePath));
             return;
           }
-          const saved: FileRecord = {
-            path: target,
-            area: 'saved',
-            blob: record.blob,
-            size: record.blob.size,
-            createdAt,
-          };
+          // A file in pieces keeps them: only its record moves.
+          const saved: FileRecord = { ...record, path: target, area: 'saved', createdAt };
           store.put(saved);
           store.delete(filePath);
         });
@@ -299,9 +332,10 @@ export function createWebFiles(options: WebFilesOptions = {}): WebFilesGroup {
           if (error instanceof PlatformError) throw error;
           throw new PlatformError('not-found', '文件不存在', describeError(error));
         }
-        return dataUrlOf(blob, path);
+        return dataUrlOf(blob, path, blob.size);
       }
-      return dataUrlOf((await anyRecord(path)).blob, path);
+      const record = await anyRecord(path);
+      return dataUrlOf(() => database.contentOf(record), path, record.size);
     },
 
     displayAddress(path) {

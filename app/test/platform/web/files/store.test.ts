@@ -63,7 +63,7 @@ describe('web store of saved files', () => {
 
     const error = await failure(files.saveFile(temp));
     expect(error).toBeInstanceOf(PlatformError);
-    expect(error).toMatchObject({ code: 'failed', message: '存储空间不足' });
+    expect(error).toMatchObject({ code: 'failed', message: '手机存储空间不足，请清理后重试' });
     expect(IDBObjectStore.prototype.put).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
     expect(await files.getFileInfo(temp)).toEqual({ size: 5 });
