@@ -39,7 +39,8 @@ test('the player shares a 500 x 400 JPEG cut from the centre of the video cover'
   request,
   service,
 }) => {
-  const coverUrl = `${service.baseUrl}/e2e/share-cover.svg`;
+  // Under /media, which the service worker leaves to the network, so that the route below answers it.
+  const coverUrl = `${service.baseUrl}/media/e2e/share-cover.svg`;
   await page.addInitScript(keepJpegs);
   await page.route(coverUrl, (route) => route.fulfill({ contentType: 'image/svg+xml', body: COVER }));
   await page.route('**/api/videos/*/play', async (route) => {

@@ -20,7 +20,7 @@ export interface ShellCache {
 export const SHELL_CACHE = 'plim-shell-v1';
 const PAGE_KEY = '/';
 /** Paths that belong to the service or to the stored files, never to the shell. */
-const NOT_SHELL = /^\/(?:api|media|qr|plim-files)(?:\/|$)|^\/plim-sw\.js$/;
+const NOT_SHELL = /^\/(?:api|media|uploads|qr|plim-files)(?:\/|$)|^\/plim-sw\.js$/;
 const BUILD_FILE = /(?:\/assets\/|\bassets\/|\.\/)([\w.-]+\.(?:js|css))\b/g;
 const APP_PICTURE = /\/static\/[\w./-]+\.(?:png|svg|jpe?g|webp|gif|mp3)\b/g;
 /** A page that does not answer within this time is taken from the cache (a network that hangs). */
