@@ -203,3 +203,47 @@ export function frameLine(title: string, f: FrameFigures, width = 34): string {
     `${f.moves} moves, longest gap ${f.longestInputGapMs.toFixed(1)} ms)`
   );
 }
+
+export interface Vsync {
+  /** One of the page's vsyncs, in this process's `performance.now()`. */
+  at: number;
+  interval: number;
+}
+
+/**
+ * The page's frame clock, read in a script world of the bench's own, where Playwright's clock is not installed:
+ * rAF timestamps are vsyncs, and the tightest of a few round trips ties the page's clock to this process's.
+ * `strict`: a page that draws at another interval than `nominalMs` is an error (timed input would drift).
+ */
+export async function vsyncOf(cdp: CDPSession, nominalMs = 1000 / 60, strict = false): Promise<Vsync> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'bench-vsync' });
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const answer = await cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: world.executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
+    return answer.result.value as T;
+  };
+  const stamps = await evaluate<number[]>(`new Promise((resolve) => {
+    const stamps = [];
+    const frame = (now) => (stamps.push(now) < 31 ? requestAnimationFrame(frame) : resolve(stamps));
+    requestAnimationFrame(frame);
+  })`);
+  // rAF timestamps are coarsened to 0.1 ms, so the interval comes from the whole span rather than one gap.
+  const span = stamps[stamps.length - 1]! - stamps[0]!;
+  const interval = span / Math.round(span / nominalMs);
+  if (strict && Math.abs(interval - nominalMs) > 0.1)
+    throw new Error(`the page draws every ${interval.toFixed(2)} ms, not every ${nominalMs.toFixed(2)} ms`);
+  let best = { trip: Infinity, offset: 0 };
+  for (let i = 0; i < 10; i += 1) {
+    const before = performance.now();
+    const theirs = await evaluate<number>('performance.now()');
+    const after = performance.now();
+    if (after - before < best.trip) best = { trip: after - before, offset: theirs - (before + after) / 2 };
+  }
+  return { at: stamps[stamps.length - 1]! - best.offset, interval };
+}

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromiumPath } from '../e2e/support/chromium';
 import { lastSmsCode, repoRoot, startService, type RunningService } from '../e2e/support/service';
-import { SLOW_FRAME_MS, recordTrace, rendererOf, type TraceEvent } from './frameTrace';
+import { SLOW_FRAME_MS, recordTrace, rendererOf, vsyncOf, type TraceEvent } from './frameTrace';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const TURNS = 10;
@@ -192,46 +192,6 @@ async function settled(page: Page, index: number): Promise<void> {
   await page.locator(`[data-testid="picture-book-page"][data-page-index="${index}"]`).waitFor();
   await page.locator('[data-testid="reader-stage"][data-turning="false"]').waitFor();
   await sleep(150);
-}
-
-interface Vsync {
-  /** One of the page's vsyncs, in this process's `performance.now()`. */
-  at: number;
-  interval: number;
-}
-
-/**
- * The page's frame clock, read in a script world of the bench's own: rAF timestamps are vsyncs, and the tightest of
- * a few round trips ties the page's clock to this process's.
- */
-async function vsyncOf(cdp: CDPSession): Promise<Vsync> {
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'bench-vsync' });
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const answer = await cdp.send('Runtime.evaluate', {
-      expression,
-      contextId: world.executionContextId,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
-    return answer.result.value as T;
-  };
-  const stamps = await evaluate<number[]>(`new Promise((resolve) => {
-    const stamps = [];
-    const frame = (now) => (stamps.push(now) < 31 ? requestAnimationFrame(frame) : resolve(stamps));
-    requestAnimationFrame(frame);
-  })`);
-  const span = stamps[stamps.length - 1]! - stamps[0]!;
-  const interval = span / Math.round(span / (1000 / 60));
-  let best = { trip: Infinity, offset: 0 };
-  for (let i = 0; i < 10; i += 1) {
-    const before = performance.now();
-    const theirs = await evaluate<number>('performance.now()');
-    const after = performance.now();
-    if (after - before < best.trip) best = { trip: after - before, offset: theirs - (before + after) / 2 };
-  }
-  return { at: stamps[stamps.length - 1]! - best.offset, interval };
 }
 
 /**

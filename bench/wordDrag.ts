@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type ElementHandle, type Page } from 'playwright-core';
 import { findChromiumPath } from '../e2e/support/chromium';
 import { lastSmsCode, repoRoot, startService, type RunningService } from '../e2e/support/service';
-import { frameLine, readFrames, recordTrace, rendererOf, type FrameFigures } from './frameTrace';
+import { frameLine, readFrames, recordTrace, rendererOf, vsyncOf, type FrameFigures, type Vsync } from './frameTrace';
 
 const DRAG_MS = 3000;
 const MOVES_PER_SECOND = 60;
@@ -69,50 +69,6 @@ function pathAcross(from: Point, stage: Box): Point[] {
     const f = step <= count / 2 ? step / (count / 2) : (count - step) / (count / 2);
     return { x: from.x + (farX - from.x) * f, y: from.y + bow * Math.sin(f * Math.PI) };
   });
-}
-
-interface Vsync {
-  /** One of the page's vsyncs, in this process's `performance.now()`. */
-  at: number;
-  interval: number;
-}
-
-/**
- * The page's frame clock, read in a script world of the bench's own, where Playwright's clock is not installed:
- * rAF timestamps are vsyncs, and the tightest of a few round trips ties the page's clock to this process's.
- */
-async function vsyncOf(cdp: CDPSession): Promise<Vsync> {
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'bench-vsync' });
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const answer = await cdp.send('Runtime.evaluate', {
-      expression,
-      contextId: world.executionContextId,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
-    return answer.result.value as T;
-  };
-  const nominal = 1000 / MOVES_PER_SECOND;
-  const stamps = await evaluate<number[]>(`new Promise((resolve) => {
-    const stamps = [];
-    const frame = (now) => (stamps.push(now) < 31 ? requestAnimationFrame(frame) : resolve(stamps));
-    requestAnimationFrame(frame);
-  })`);
-  // rAF timestamps are coarsened to 0.1 ms, so the interval comes from the whole span rather than one gap.
-  const span = stamps[stamps.length - 1]! - stamps[0]!;
-  const interval = span / Math.round(span / nominal);
-  if (Math.abs(interval - nominal) > 0.1)
-    throw new Error(`the page draws every ${interval.toFixed(2)} ms, so moves at ${MOVES_PER_SECOND}/s would drift`);
-  let best = { trip: Infinity, offset: 0 };
-  for (let i = 0; i < 10; i += 1) {
-    const before = performance.now();
-    const theirs = await evaluate<number>('performance.now()');
-    const after = performance.now();
-    if (after - before < best.trip) best = { trip: after - before, offset: theirs - (before + after) / 2 };
-  }
-  return { at: stamps[stamps.length - 1]! - best.offset, interval };
 }
 
 /**
@@ -235,11 +191,11 @@ async function run(browser: Browser, service: RunningService): Promise<void> {
     // Asked for at the turn and awaited after the trace, so the drag's schedule never waits for it.
     const turn: { box?: Promise<Box | null> } = {};
     // Each page is its own window in headless Chromium, with vsyncs of its own; both are read unthrottled.
-    const gameVsync = await vsyncOf(gameCdp);
+    const gameVsync = await vsyncOf(gameCdp, 1000 / MOVES_PER_SECOND, true);
     const gameFigures = await measured(gameTraced, rate, `word-game-x${rate}`, () =>
       drag(gameCdp, gameVsync, from, path, () => (turn.box = boxOf(tile).catch(() => null))),
     );
-    const blankVsync = await vsyncOf(blankCdp);
+    const blankVsync = await vsyncOf(blankCdp, 1000 / MOVES_PER_SECOND, true);
     const blankFigures = await measured(blankTraced, rate, `blank-x${rate}`, () =>
       drag(blankCdp, blankVsync, from, path),
     );
