@@ -1,6 +1,50 @@
 /// <reference types="vitest/config" />
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files worth compressing: text; pictures, sounds and videos are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|map|xml|ico)$/;
+/** Below this the compressed copy saves less than a packet. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, both at their strongest
+ * setting, so the service sends them as they are to clients that accept them; a copy that is not smaller is left out.
+ */
+async function precompress(folder: string): Promise<void> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+      .map(async (entry) => {
+        const path = join(entry.parentPath, entry.name);
+        const content = await readFile(path);
+        if (content.length < COMPRESS_FROM_BYTES) return;
+        const copies = await Promise.all([
+          brotli(content, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+          gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
+        ]);
+        await Promise.all(
+          (['.br', '.gz'] as const).map((extension, i) => {
+            const copy = copies[i];
+            return copy && copy.length < content.length ? writeFile(path + extension, copy) : undefined;
+          }),
+        );
+      }),
+  );
+}
 
 const SERVICE_WORKER_ENTRY = 'src/platform/web/files/serviceWorker.ts';
 const SERVICE_WORKER_FILE = 'plim-sw.js';
@@ -53,9 +97,12 @@ function serviceWorker(): Plugin {
         }, next);
       });
     },
-    // The dev server also calls this when it closes; only a build writes the file.
+    // The dev server also calls this when it closes; only a build writes the file, and then compresses the whole
+    // build, the service worker included.
     async closeBundle() {
-      if (building) await bundle(true);
+      if (!building) return;
+      await bundle(true);
+      await precompress(outDir);
     },
   };
 }
@@ -63,6 +110,9 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   plugins: [vue(), serviceWorker()],
   base: '/',
+  // hls.js without what our streams do not use (alternate audio, subtitles, DRM, CMCD, content steering,
+  // interstitials): a single fMP4 or TS rendition plays the same on its light build.
+  resolve: { alias: [{ find: /^hls\.js$/, replacement: 'hls.js/light' }] },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   // `npm run dev`: the content service's own paths go to it; the app itself comes from Vite.
   server: {

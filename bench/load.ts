@@ -14,9 +14,14 @@ export function addressOf(server: { address(): unknown }): string {
 }
 
 /** Loads `url`; a single non-2xx answer or error fails the run, since it would make the numbers meaningless. */
-export async function load(title: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
+export async function load(
+  title: string,
+  url: string,
+  headers: Record<string, string> = {},
+  at: number = connections,
+): Promise<Result> {
   // The load runs on its own thread, so the server's event loop is all the server's.
-  const result = await autocannon({ url, connections, duration: seconds, headers, workers: 1 });
+  const result = await autocannon({ url, connections: at, duration: seconds, headers, workers: 1 });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result;

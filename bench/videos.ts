@@ -1,12 +1,12 @@
 // GET /api/videos for a demo category next to a bare Fastify route, and a byte range of a demo MP4 from the service
 // next to the same file from nginx (when installed), all in one run on loopback.
 // Run: node --import tsx bench/videos.ts   (BENCH_SECONDS and BENCH_CONNECTIONS change the load)
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { addressOf, connections, freePort, line, load, ratio, seconds } from './load';
+import { addressOf, connections, line, load, ratio, seconds } from './load';
+import { startNginx } from './nginx';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/open';
@@ -17,61 +17,6 @@ import { ok } from '../server/src/schemas/envelope';
 
 /** The first 64 KiB, about what a player asks for at a time. */
 const RANGE = 'bytes=0-65535';
-
-/** nginx serving `root` on a loopback port from a config of its own; null when nginx is not installed. */
-async function startNginx(root: string, folder: string): Promise<{ base: string; stop: () => Promise<void> } | null> {
-  if (spawnSync('nginx', ['-v'], { encoding: 'utf8' }).error) return null;
-  const port = await freePort();
-  const conf = join(folder, 'nginx.conf');
-  // Workers as the same user, so they read the store the service wrote.
-  const user = process.getuid?.() === 0 ? 'user root;' : '';
-  writeFileSync(
-    conf,
-    `${user}
-worker_processes 1;
-daemon off;
-pid ${join(folder, 'nginx.pid')};
-error_log ${join(folder, 'nginx-error.log')};
-events { worker_connections 1024; }
-http {
-  access_log off;
-  include /etc/nginx/mime.types;
-  client_body_temp_path ${folder}/body;
-  proxy_temp_path ${folder}/proxy;
-  fastcgi_temp_path ${folder}/fastcgi;
-  uwsgi_temp_path ${folder}/uwsgi;
-  scgi_temp_path ${folder}/scgi;
-  sendfile on;
-  server {
-    listen 127.0.0.1:${port};
-    location /media/ { alias ${root}/; }
-  }
-}
-`,
-  );
-  const child = spawn('nginx', ['-c', conf, '-p', folder], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries += 1) {
-    if (child.exitCode !== null) throw new Error(`nginx exited: ${stderr}`);
-    const up = await fetch(`${base}/`).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    if (tries > 100) throw new Error('nginx did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    base,
-    stop: async () => {
-      child.kill('SIGQUIT');
-      await exited;
-    },
-  };
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plim-bench-'));

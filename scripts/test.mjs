@@ -1,13 +1,36 @@
 // `npm test`: every check, in order: types, lint, unit and integration tests, browser tests.
 // On a fresh machine it first gets what is missing (npm packages; Debian's chromium, fonts-noto-cjk and
-// postgresql when running as root).
+// postgresql when running as root; pocketsphinx with its English model, lame, sox and espeak-ng for the reading
+// scorer and its recordings).
+import { existsSync } from 'node:fs';
 import { ensureNodeModules, findChromium, findPostgresBin, hasCjkFont, isRoot, mustRun, onPath, run } from './lib.mjs';
+
+/** The reading scorer's tools and espeak-ng, which speaks its test recordings: each Debian package and how to tell it is there. */
+const SPEECH_PACKAGES = [
+  ['pocketsphinx', () => onPath('pocketsphinx_continuous')],
+  ['pocketsphinx-en-us', () => existsSync('/usr/share/pocketsphinx/model/en-us/cmudict-en-us.dict')],
+  ['lame', () => onPath('lame')],
+  ['sox', () => onPath('sox')],
+  ['espeak-ng', () => onPath('espeak-ng')],
+];
 
 function ensureDebianPackages() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   if (!findPostgresBin()) missing.push('postgresql');
+  for (const [name, present] of SPEECH_PACKAGES) if (!present()) missing.push(name);
+  // A real UPnP media renderer (and its media libraries) for the casting browser tests, and ip for their namespaces.
+  if (!onPath('gmediarender'))
+    missing.push(
+      'gmediarender',
+      'gstreamer1.0-plugins-base',
+      'gstreamer1.0-plugins-good',
+      'gstreamer1.0-plugins-bad',
+      'gstreamer1.0-libav',
+    );
+  if (!onPath('ip')) missing.push('iproute2');
+  if (!onPath('curl')) missing.push('curl');
   if (missing.length === 0) return;
   if (isRoot() && onPath('apt-get')) {
     console.log(`• Installing Debian packages: ${missing.join(' ')}…`);
@@ -18,7 +41,8 @@ function ensureDebianPackages() {
   }
   console.warn(
     `! Missing system packages: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')}).\n` +
-      '  Browser tests need chromium (or set PLIM_CHROMIUM to a Chromium binary); PostgreSQL tests are skipped without postgresql.',
+      '  Browser tests need chromium (or set PLIM_CHROMIUM to a Chromium binary); PostgreSQL tests are skipped without postgresql,\n' +
+      '  the reading scorer tests without pocketsphinx, pocketsphinx-en-us, lame, sox and espeak-ng.',
   );
 }
 

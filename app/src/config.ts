@@ -18,6 +18,14 @@ export const DEFAULT_APP_FILING_NUMBER = '';
 /** The national lookup page of app filing numbers. */
 export const DEFAULT_APP_FILING_LOOKUP_URL = 'https://beian.miit.gov.cn/';
 
+/**
+ * Tencent Cloud's storage and video-on-demand domains: pictures on these hosts (or their subdomains) are cut by
+ * the storage's own image processing, through an instruction added to their address, instead of on the device.
+ */
+export const TENCENT_CLOUD_HOST_SUFFIXES: readonly string[] = ['myqcloud.com', 'tencentcos.cn', 'vod-qcloud.com'];
+/** Host suffixes of Tencent Cloud's video-on-demand storage, as the casting diagnostics tell them apart. */
+export const TENCENT_VOD_HOST_SUFFIXES: readonly string[] = ['.vod2.myqcloud.com', '.vod-qcloud.com', '.myqcloud.com'];
+
 export interface AppConfig {
   /** Content service origin, no trailing slash. */
   serviceOrigin: string;
@@ -30,9 +38,19 @@ export interface AppConfig {
   /** Sent with an account deletion; must equal the service's own setting. */
   accountDeletionConfirmation: string;
   appStoreHost: string;
+  /** A host the app download page never offers an Android address on (the privacy-policy page's host). */
+  appDownloadExcludedHost: string;
   /** The app's filing number; empty until the app is filed, and then the settings page shows none. */
   appFilingNumber: string;
   appFilingLookupUrl: string;
+}
+
+function hostOfAddress(address: string): string {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
 }
 
 function withoutTrailingSlash(origin: string): string {
@@ -51,15 +69,17 @@ export function createAppConfig(platform: Platform, overrides: Partial<AppConfig
   const serviceOrigin = withoutTrailingSlash(
     overrides.serviceOrigin ?? resolveServiceOrigin(platform.selfOrigin, import.meta.env.VITE_PLIM_SERVICE_ORIGIN),
   );
+  const privacyPolicyUrl = overrides.privacyPolicyUrl ?? `${serviceOrigin}/privacy.html`;
   return {
     serviceOrigin,
-    privacyPolicyUrl: overrides.privacyPolicyUrl ?? `${serviceOrigin}/privacy.html`,
+    privacyPolicyUrl,
     wechatAppId: overrides.wechatAppId ?? '',
     wechatMiniProgramId: overrides.wechatMiniProgramId ?? DEFAULT_WECHAT_MINI_PROGRAM_ID,
     versionName: overrides.versionName ?? APP_VERSION_NAME,
     versionCode: overrides.versionCode ?? APP_VERSION_CODE,
     accountDeletionConfirmation: overrides.accountDeletionConfirmation ?? DEFAULT_ACCOUNT_DELETION_CONFIRMATION,
     appStoreHost: overrides.appStoreHost ?? DEFAULT_APP_STORE_HOST,
+    appDownloadExcludedHost: overrides.appDownloadExcludedHost ?? hostOfAddress(privacyPolicyUrl),
     appFilingNumber: overrides.appFilingNumber ?? DEFAULT_APP_FILING_NUMBER,
     appFilingLookupUrl: overrides.appFilingLookupUrl ?? DEFAULT_APP_FILING_LOOKUP_URL,
   };

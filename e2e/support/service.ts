@@ -27,6 +27,8 @@ function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
     PLIM_SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
     // Every test signs in from 127.0.0.1: the per-address daily cap is for the field, not for one browser run.
     PLIM_SMS_DAILY_LIMIT_ADDRESS: '10000',
+    // The cast bridge searches no network of this machine: only the casting tests give it a network of their own.
+    PLIM_CAST_INTERFACES: 'plim-no-lan',
   };
   delete env.DATABASE_URL;
   delete env.NODE_ENV;

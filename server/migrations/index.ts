@@ -8,6 +8,8 @@ import { identities } from './005_identities';
 import { player } from './006_player';
 import { sweepIndexes } from './007_sweep_indexes';
 import { pictureBooks } from './008_picture_books';
+import { festival } from './009_festival';
+import { casting } from './010_casting';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -20,6 +22,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '006_player': player(dialect),
     '007_sweep_indexes': sweepIndexes(dialect),
     '008_picture_books': pictureBooks(dialect),
+    '009_festival': festival(dialect),
+    '010_casting': casting(dialect),
   };
 }
 

@@ -5,9 +5,10 @@ import type { Config, Timeouts, TrustProxy } from './config';
 import type { AppContext } from './context';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { failures } from './errors';
-import { loggerOptions, type LogStream } from './logging';
+import { loggerOptions, RequestLog, type LogStream } from './logging';
 import { registerAppStatic } from './plugins/appStatic';
 import { authPlugin } from './plugins/auth';
+import { catalogueCachePlugin, type CatalogueCacheOptions } from './plugins/catalogueCache';
 import { registerDatabase } from './plugins/db';
 import { answerClientError, answerFrameworkError, registerEnvelope } from './plugins/envelope';
 import { registerHostCheck } from './plugins/hostHeader';
@@ -24,6 +25,7 @@ import { qrLoginRoutes } from './routes/auth/qr';
 import { appUpdatesRoutes } from './routes/appUpdates';
 import { qrPageRoutes } from './routes/qrPage';
 import { providerSignInRoutes, wechatQrWebRoutes } from './routes/auth/providers';
+import { castingRoutes } from './routes/casting';
 import { catalogueRoutes } from './routes/catalogue';
 import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
@@ -43,6 +45,7 @@ import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
 import { SWEEP_EVERY_MS, sweeper } from './services/sweeper';
+import { lanBridge, type BridgeDeps } from './services/lanBridge/bridge';
 
 /** The JSON calls carry small bodies; anything larger is refused before it is read. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -58,8 +61,12 @@ export interface AppDeps {
   seed?: boolean;
   /** Told of every route as it is added, before any other hook sees it (the fuzz test drives each one). */
   onRoute?: (route: RouteOptions) => void;
+  /** The LAN bridge's network: interfaces, SSDP search and TV requests (tests script them). */
+  castBridge?: BridgeDeps;
   /** How often ended rows are swept (tests make it short); also once at start. */
   sweepEveryMs?: number;
+  /** The bounds of the catalogue answers kept in memory (tests make them small). */
+  catalogueCache?: Pick<CatalogueCacheOptions, 'maxEntries' | 'maxBytes'>;
 }
 
 /**
@@ -89,10 +96,20 @@ function serverOptions(timeouts: Timeouts) {
   };
 }
 
+/** The TCP ports the instance listens on (none before it listens, or under inject). */
+function listeningPorts(app: { addresses(): (string | { port: number })[] }): number[] {
+  try {
+    return app.addresses().flatMap((address) => (typeof address === 'string' ? [] : [address.port]));
+  } catch {
+    return [];
+  }
+}
+
 /** Builds the content service from its settings; migrations run on `ready()`. Does not listen. */
 export function buildApp(config: Config, deps: AppDeps = {}) {
   const app = Fastify({
     logger: loggerOptions(deps.logLevel ?? 'info', deps.logStream),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverOptions(config.timeouts),
@@ -137,6 +154,12 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
   registerSweeps(app, sweeper(ctx), deps.sweepEveryMs ?? SWEEP_EVERY_MS);
 
   void app.register(authPlugin, { sessions });
+  // After the sign-in check, whose hook must run first.
+  void app.register(catalogueCachePlugin, {
+    changes: database.changes,
+    publicUrl: config.publicUrl,
+    ...deps.catalogueCache,
+  });
   void app.register(
     async (api) => {
       await api.register(healthRoutes);
@@ -154,6 +177,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
       await api.register(pictureBookRoutes, { ctx });
+      await api.register(castingRoutes, {
+        ctx,
+        bridge: lanBridge(ctx, { ...deps.castBridge, ownPorts: () => listeningPorts(app) }),
+      });
       // Under /api only the API answers: a path it does not know, dot segments included, is never looked up as a file.
       api.get('/*', async () => {
         throw failures.notFound();

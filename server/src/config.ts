@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,9 @@ export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgre
 
 export const SMS_PROVIDERS = ['log', 'tencent'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+
+export const READING_SCORERS = ['local', 'tencent'] as const;
+export type ReadingScorerName = (typeof READING_SCORERS)[number];
 
 export interface Limits {
   /** The wait between two codes for one phone number, in seconds. */
@@ -23,6 +27,14 @@ export interface Limits {
   signInStartsPerAddress: number;
   /** Unexpired rows each table of sign-in starts (QR sessions, Apple and WeChat states, SMS codes) may hold. */
   liveSignInStartsMax: number;
+  /** TV searches of the LAN bridge per minute: one user, one client address. */
+  castSearchesPerUser: number;
+  castSearchesPerAddress: number;
+  /** TV requests the LAN bridge relays per minute: one user, one client address. */
+  castRequestsPerUser: number;
+  castRequestsPerAddress: number;
+  /** Casting diagnostics entries one client address may send per minute. */
+  castingLogsPerAddress: number;
 }
 
 /** How long the service waits for a client, in milliseconds. */
@@ -67,6 +79,33 @@ export interface Config {
   apple: AppleConfig | null;
   /** The Tencent Cloud SMS account; set exactly when `smsProvider` is "tencent". */
   tencentSms: TencentSmsConfig | null;
+  /** Whether the LAN bridge searches the home network for TVs and relays the app's requests to them. */
+  castBridge: boolean;
+  /** The network interfaces the bridge searches on and reaches TVs through; empty: every non-internal one. */
+  castInterfaces: string[];
+  /** How read-aloud recordings are scored. */
+  readingScore: ReadingScoreConfig;
+}
+
+export interface ReadingScoreConfig {
+  scorer: ReadingScorerName;
+  /** How long one scoring may take once it runs (decoding and recognition, or the cloud call), in milliseconds. */
+  timeoutMs: number;
+  /** Scorings that run at once; later ones wait their turn. */
+  concurrency: number;
+  /** The pocketsphinx English model folder (acoustic model and pronunciation dictionary) of the local scorer. */
+  pocketsphinxModelDir: string;
+  /** Tencent Cloud's spoken-English evaluation; set exactly when `scorer` is "tencent". */
+  tencent: TencentSoeConfig | null;
+}
+
+export interface TencentSoeConfig {
+  secretId: string;
+  secretKey: string;
+  region: string;
+  endpoint: string;
+  /** Strictness from 1.0 (young children) to 4.0 (adults). */
+  scoreCoeff: number;
 }
 
 export interface WechatConfig {
@@ -131,7 +170,15 @@ export const DEFAULT_LIMITS: Limits = {
   // A sign-in dialog left open asks for a new QR code every two minutes.
   signInStartsPerAddress: 30,
   liveSignInStartsMax: 10_000,
+  castSearchesPerUser: 10,
+  castSearchesPerAddress: 30,
+  // A cast polls its TV twice every 2 seconds, besides the user's own controls.
+  castRequestsPerUser: 240,
+  castRequestsPerAddress: 600,
+  castingLogsPerAddress: 120,
 };
+/** The window of the LAN bridge's limits and of the casting diagnostics log. */
+export const CAST_LIMIT_WINDOW_MS = 60 * 1000;
 /** The window of `signInStartsPerAddress`. */
 export const SIGN_IN_START_WINDOW_MS = 10 * 60 * 1000;
 
@@ -263,6 +310,26 @@ function publicUrl(env: Env): string | null {
   return parsed.origin;
 }
 
+function castBridge(env: Env): boolean {
+  const raw = (value(env, 'PLIM_CAST_BRIDGE') ?? 'on').toLowerCase();
+  if (raw !== 'on' && raw !== 'off')
+    throw new ConfigError('PLIM_CAST_BRIDGE', `"${raw}" is not allowed; use on or off.`);
+  return raw === 'on';
+}
+
+function castInterfaces(env: Env): string[] {
+  const raw = value(env, 'PLIM_CAST_INTERFACES');
+  if (raw === undefined) return [];
+  const names = raw.split(',').map((name) => name.trim());
+  const bad = names.find((name) => !/^[A-Za-z0-9_.:@-]{1,15}$/.test(name));
+  if (bad !== undefined)
+    throw new ConfigError(
+      'PLIM_CAST_INTERFACES',
+      `"${bad}" is not allowed; use a comma-separated list of network interface names (eth0,wlan0), or leave it empty for all.`,
+    );
+  return names;
+}
+
 function smsProvider(env: Env): SmsProviderName {
   const raw = value(env, 'PLIM_SMS_PROVIDER') ?? 'log';
   const known = SMS_PROVIDERS.find((name) => name === raw);
@@ -334,10 +401,18 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
         1,
         10000000,
       ),
+      castSearchesPerUser: DEFAULT_LIMITS.castSearchesPerUser,
+      castSearchesPerAddress: DEFAULT_LIMITS.castSearchesPerAddress,
+      castRequestsPerUser: DEFAULT_LIMITS.castRequestsPerUser,
+      castRequestsPerAddress: DEFAULT_LIMITS.castRequestsPerAddress,
+      castingLogsPerAddress: DEFAULT_LIMITS.castingLogsPerAddress,
     },
+    castBridge: castBridge(env),
+    castInterfaces: castInterfaces(env),
     timeouts: timeouts(env),
     accountDeletionConfirmation: accountDeletionConfirmation(env),
     ...providerSettings(env, cwd),
+    readingScore: readingScoreSettings(env, cwd),
   };
 }
 
@@ -478,5 +553,63 @@ function providerSettings(
     wechatWeb,
     apple: appleSettings(env, cwd),
     tencentSms: tencent ? tencentSmsSettings(env) : null,
+  };
+}
+
+// Scoring of read-aloud recordings.
+
+export const DEFAULT_POCKETSPHINX_MODEL_DIR = '/usr/share/pocketsphinx/model/en-us';
+const DEFAULT_READING_SCORE_TIMEOUT_S = 20;
+
+/** One core stays free for the service itself; more than eight recognisers at once only queue for memory bandwidth. */
+export function defaultReadingScoreConcurrency(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
+function region(env: Env, name: string): string {
+  const raw = value(env, name) ?? 'ap-guangzhou';
+  if (!/^[a-z]+(-[a-z0-9]+)+$/.test(raw))
+    throw new ConfigError(name, `"${raw}" is not a region name such as ap-guangzhou.`);
+  return raw;
+}
+
+function tencentSoeSettings(env: Env): TencentSoeConfig {
+  const read: Record<'secretId' | 'secretKey', string> = { secretId: '', secretKey: '' };
+  for (const [key, name] of [
+    ['secretId', 'TENCENTCLOUD_SECRET_ID'],
+    ['secretKey', 'TENCENTCLOUD_SECRET_KEY'],
+  ] as const) {
+    const found = value(env, name);
+    if (found === undefined) throw new ConfigError(name, 'is empty; PLIM_READING_SCORER=tencent needs it.');
+    read[key] = found;
+  }
+  const rawCoeff = value(env, 'PLIM_TENCENT_SOE_SCORE_COEFF') ?? '1.0';
+  const scoreCoeff = /^\d+(\.\d+)?$/.test(rawCoeff) ? Number(rawCoeff) : Number.NaN;
+  if (!(scoreCoeff >= 1 && scoreCoeff <= 4))
+    throw new ConfigError(
+      'PLIM_TENCENT_SOE_SCORE_COEFF',
+      `"${rawCoeff}" is not allowed; use a number from 1.0 (young children) to 4.0 (adults).`,
+    );
+  return {
+    ...read,
+    region: region(env, 'PLIM_TENCENT_SOE_REGION'),
+    endpoint: baseAddress(env, 'PLIM_TENCENT_SOE_ENDPOINT', 'https://soe.tencentcloudapi.com'),
+    scoreCoeff,
+  };
+}
+
+function readingScoreSettings(env: Env, cwd: string): ReadingScoreConfig {
+  const raw = value(env, 'PLIM_READING_SCORER') ?? 'local';
+  const scorer = READING_SCORERS.find((name) => name === raw);
+  if (!scorer)
+    throw new ConfigError('PLIM_READING_SCORER', `"${raw}" is not allowed; use one of: ${READING_SCORERS.join(', ')}.`);
+  return {
+    scorer,
+    timeoutMs:
+      integer(env, 'PLIM_READING_SCORE_TIMEOUT_SECONDS', DEFAULT_READING_SCORE_TIMEOUT_S, 1, 300, ' (seconds)') *
+      SECOND_MS,
+    concurrency: integer(env, 'PLIM_READING_SCORE_CONCURRENCY', defaultReadingScoreConcurrency(), 1, 64),
+    pocketsphinxModelDir: resolve(cwd, value(env, 'PLIM_POCKETSPHINX_MODEL_DIR') ?? DEFAULT_POCKETSPHINX_MODEL_DIR),
+    tencent: scorer === 'tencent' ? tencentSoeSettings(env) : null,
   };
 }

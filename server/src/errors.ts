@@ -41,6 +41,7 @@ export const failures = {
     new ApiFailure(400, 'VIDEO_NOT_FOUND', '部分视频已下架或不存在，请刷新后重试', { videoIds }),
   videoNotFound: () => new ApiFailure(404, 'VIDEO_NOT_FOUND', '视频不存在或已下架'),
   bookNotFound: () => new ApiFailure(404, 'BOOK_NOT_FOUND', '绘本不存在或已下架'),
+  audioNotFound: () => new ApiFailure(404, 'AUDIO_NOT_FOUND', '这首儿歌暂时没有音频'),
   fileNotFound: () => new ApiFailure(404, 'NOT_FOUND', '文件不存在'),
   preconditionFailed: () => new ApiFailure(412, 'PRECONDITION_FAILED', '文件已变化，请重新加载'),
   rangeNotSatisfiable: () => new ApiFailure(416, 'RANGE_NOT_SATISFIABLE', '请求的文件范围无效'),

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export interface LogStream {
   write(line: string): void;
@@ -61,4 +61,22 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
     },
     redact: { paths: ['req.headers', 'req.body', 'headers', 'body', 'token'], censor: '[hidden]' },
   };
+}
+
+/**
+ * One line per request, written when its answer is sent: the method, the path as `loggedPath` shows it, the route
+ * pattern, the client address, the status, the time taken in milliseconds and the request id (`reqId`). A request
+ * that failed while its answer was sent logs the error in that same line.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, route: routeOf(request), res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+
+  // The completed line names the path and its 404.
+  override routeNotFound(): void {}
 }

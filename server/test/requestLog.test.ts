@@ -97,4 +97,26 @@ describe('the request log', () => {
       expect(log).not.toMatch(new RegExp(`(?<![0-9A-Za-z_-])${secret}(?![0-9A-Za-z_-])`));
     }
   });
+
+  it('writes one line per request with what an operator needs', async () => {
+    const before = s.logs.length;
+    const asked = [
+      ['/api/categories?scope=video', '/api/categories', 200],
+      ['/api/users/me', '/api/users/me', 401],
+      ['/api/no/such/thing', '/api/*', 404],
+    ] as const;
+    for (const [url] of asked) await s.get(url);
+    const lines = s.logs.slice(before).map((line) => JSON.parse(line));
+    expect(lines).toHaveLength(asked.length);
+    asked.forEach(([url, route, status], i) =>
+      expect(lines[i]).toMatchObject({
+        reqId: expect.any(String),
+        req: { method: 'GET', url: url.split('?')[0] },
+        route,
+        res: { statusCode: status },
+        responseTime: expect.any(Number),
+      }),
+    );
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(asked.length);
+  });
 });

@@ -22,7 +22,7 @@ import type { SignInGroup } from './contracts/signIn';
 import type { SoundsGroup } from './contracts/sounds';
 import type { KeyValueStore } from './contracts/storage';
 import type { LogFacility, SystemGroup } from './contracts/system';
-import type { PlimDlnaModule } from './contracts/tvDiscovery';
+import type { PlimDlnaModule, TvRequestGroup } from './contracts/tvDiscovery';
 import type { VideoGroup } from './contracts/video';
 
 export * from './contracts/errors';
@@ -96,6 +96,8 @@ export interface Platform {
   readonly frames: FramesGroup;
   /** The app's own TV discovery module; absent in builds without it (the web). */
   readonly plimDlna: PlimDlnaModule | null;
+  /** Requests to TVs on the local network. */
+  readonly tv: TvRequestGroup;
 }
 
 let installed: Platform | null = null;

@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import type { LaunchOptions, Platform } from '../platform';
 import { createServiceClient, type ServiceClient } from '../api/client';
 import { createLogger, type Logger } from '../utils/logger';
@@ -11,6 +12,7 @@ import { createPublicContentCache, type PublicContentCache } from '../caches/pub
 import { createImageFileCache, type ImageFileCache } from '../caches/imageFileCache';
 import { createWordDetailsCache, type WordDetailsCache } from '../caches/wordDetailsCache';
 import { createWordAssetPrefetcher, type WordAssetPrefetcher } from '../caches/wordAssets';
+import { createAudioEngine, type AudioEngine } from './audioEngine';
 
 export type { AppConfig } from '../config';
 export type { AvailabilityState } from './availability';
@@ -36,8 +38,8 @@ export interface AppContext {
   };
   /** The throttled update check, and the one pending offer the update page shows. */
   readonly updates: UpdateChecker;
-  /** Stops and resets background audio; does nothing until the audio engine lands. */
-  readonly audio: { stopAudio(): void };
+  /** The one audio engine: songs as background audio with lock-screen controls. */
+  readonly audio: AudioEngine;
   /** Answers that are the same for every user, kept on the device for a day. */
   readonly publicContent: PublicContentCache;
   /** Categories, videos, the about record and the user's favourites. */
@@ -56,7 +58,8 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
   const log = createLogger(platform);
   const client = createServiceClient(platform, appConfig.serviceOrigin, log);
   const updates = createUpdateChecker({ platform, client, config: appConfig, log });
-  const audio = { stopAudio(): void {} };
+  // Bound below, once the session and the availability it checks exist.
+  let engine: AudioEngine | null = null;
 
   // The session and the lifecycle refer to each other; the session's hooks are bound when first used.
   let lifecycle: Lifecycle | null = null;
@@ -65,7 +68,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     platform,
     client,
     reportDailyActivity: (token) => lifecycle?.reportDailyActivity(token) ?? Promise.resolve(),
-    stopAudio: () => audio.stopAudio(),
+    stopAudio: () => engine?.stopAudio(),
     onSignedOut: () => availability?.reset(),
   });
   lifecycle = createLifecycle({
@@ -75,6 +78,22 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     runUpdateCheck: (force) => updates.runUpdateCheck(force),
   });
   availability = createAvailability({ platform, session });
+  const accountState = availability.state;
+  const audio = createAudioEngine({
+    platform,
+    client,
+    session,
+    accountDisabled: () => !accountState.available,
+  });
+  engine = audio;
+  // A disabled account's sound stops the moment the check finds it, not at the next event of the player.
+  watch(
+    () => accountState.available,
+    (available) => {
+      if (!available) audio.stopAudio();
+    },
+    { flush: 'sync' },
+  );
   const publicContent = createPublicContentCache({ platform });
   const catalogue = createCatalogueApi({ client, session, publicContent });
   const images = createImageFileCache({ platform, log });

@@ -68,6 +68,7 @@ describe('configuration', () => {
       versionCode: 116,
       accountDeletionConfirmation: 'PERMANENTLY_DELETE_ACCOUNT',
       appStoreHost: 'apps.apple.com',
+      appDownloadExcludedHost: 'svc.example.com',
       appFilingNumber: '',
       appFilingLookupUrl: 'https://beian.miit.gov.cn/',
     });

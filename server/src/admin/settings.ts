@@ -3,9 +3,9 @@ import { Value } from '@sinclair/typebox/value';
 import type { Clock } from '../clock';
 import type { Db } from '../db/tables';
 import type { Repositories } from '../repositories';
-import { Colour, DateTimeOrEmpty, MediaAddress, SettingsKey } from '../schemas/settings';
+import { Colour, DateTimeOrEmpty, MediaAddress, SettingsKey, type ExperienceSettings } from '../schemas/settings';
 import { StoredText } from '../schemas/text';
-import { SETTINGS, readSettings } from '../services/settings';
+import { SETTINGS, cleanExperience, readSettings } from '../services/settings';
 import { AdminError } from './users';
 
 export const SETTINGS_KEYS: readonly SettingsKey[] = SettingsKey.anyOf.map((literal) => literal.const);
@@ -109,10 +109,15 @@ export async function adminSettingsSet(
     let holder = changed;
     for (const name of path.slice(0, -1)) holder = holder[name] as Record<string, unknown>;
     holder[path.at(-1) as string] = value;
-    if (!Value.Check(schema, changed))
+    // Landing HTML is shown to children: it is stored only as cleaned.
+    const stored: Record<string, unknown> =
+      key === 'experience'
+        ? (cleanExperience(changed as unknown as ExperienceSettings) as unknown as Record<string, unknown>)
+        : changed;
+    if (!Value.Check(schema, stored))
       throw new AdminError(`the ${key} record would not be valid with ${field} = ${raw}.`);
-    await repos.settings.put(key, changed, now(), trx);
-    return changed;
+    await repos.settings.put(key, stored, now(), trx);
+    return stored;
   });
   return JSON.stringify(record, null, 2);
 }

@@ -246,6 +246,45 @@ export interface WechatQrStatesTable {
   used_at: number | null;
 }
 
+/** A festival popup granted to a user: once per campaign ("" period) or once per Beijing day ("2025-02-01"). */
+export interface FestivalClaimsTable {
+  user_id: number;
+  festival_id: string;
+  period: string;
+  /** "ios", "android" or "" as the client said. */
+  os: string;
+  claimed_at: number;
+}
+
+export interface CastingLogsTable {
+  id: Generated<number>;
+  session_id: string;
+  video_id: number | null;
+  video_title: string;
+  vod_file_id: string;
+  video_url: string;
+  event_name: string;
+  casting_state: string;
+  message: string;
+  detail_json: string | null;
+  system_info_json: string | null;
+  network_type: string;
+  created_at: number;
+}
+
+export interface CastingSuccessesTable {
+  user_id: number;
+  session_id: string;
+  video_id: number;
+  video_title: string;
+  vod_file_id: string;
+  protocol: string;
+  device: string;
+  system_info_json: string | null;
+  network_type: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -266,6 +305,9 @@ export interface Database {
   picture_books: PictureBooksTable;
   picture_book_links: PictureBookLinksTable;
   picture_book_pages: PictureBookPagesTable;
+  festival_claims: FestivalClaimsTable;
+  casting_logs: CastingLogsTable;
+  casting_successes: CastingSuccessesTable;
 }
 
 export type Db = Kysely<Database>;

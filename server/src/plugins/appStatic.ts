@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -38,9 +38,20 @@ function protectPage(reply: FastifyReply, policy: string): void {
   void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
 }
 
+/** Files under the build's `assets/` carry a hash of their content in their names; a new build gives new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the index page, the service worker, pictures under `static/`) is asked again each time. */
+export const REVALIDATE = 'no-cache';
+
+/** The file a (possibly compressed) copy stands for: `index.html.br` is `index.html`. */
+function servedAs(path: string): string {
+  return path.replace(/\.(?:br|gz)$/, '');
+}
+
 /**
  * The built app at "/"; the app routes by hash, so no path needs the index page as a fallback. Every HTML page of it
- * carries the app's policy.
+ * carries the app's policy. The build's Brotli and gzip copies go to clients that accept them (the index page at
+ * "/" too); the hashed files under `/assets/` may be kept for a year, the rest is revalidated by its ETag.
  */
 export function registerAppStatic(app: FastifyInstance, dist: string, publicOrigin: string | null): void {
   const policy = appPagePolicy(publicOrigin);
@@ -48,9 +59,14 @@ export function registerAppStatic(app: FastifyInstance, dist: string, publicOrig
     void app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
-      index: 'index.html',
+      // As a list: the compressed copies of the index page are looked up only then.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) protectPage(reply, policy);
+        const file = servedAs(path);
+        if (file.endsWith('.html')) protectPage(reply, policy);
+        void reply.header('cache-control', relative(dist, file).startsWith(`assets${sep}`) ? IMMUTABLE : REVALIDATE);
       },
     });
     return;

@@ -9,6 +9,7 @@ const SWEPT = {
   wechat_qr_states: { key: 'state_hash', times: ['expires_at'] },
   qr_sessions: { key: 'id', times: ['expires_at'] },
   rate_limits: { key: 'key', times: ['window_start'] },
+  casting_logs: { key: 'id', times: ['created_at'] },
 } as const;
 export type SweptTable = keyof typeof SWEPT;
 export type SweptColumn<T extends SweptTable> = (typeof SWEPT)[T]['times'][number];

@@ -1,9 +1,11 @@
 import type { Db } from '../db/tables';
 import { activityRepository } from './activity';
 import { appUpdatesRepository } from './appUpdates';
+import { castingRepository } from './casting';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
 import { favoritesRepository } from './favorites';
+import { festivalClaimsRepository } from './festivalClaims';
 import { housekeepingRepository } from './housekeeping';
 import { identitiesRepository } from './identities';
 import { pictureBooksRepository } from './pictureBooks';
@@ -37,7 +39,9 @@ export function createRepositories(db: Db) {
     appUpdates: appUpdatesRepository(db),
     videoViews: videoViewsRepository(db),
     pictureBooks: pictureBooksRepository(db),
+    festivalClaims: festivalClaimsRepository(db),
     housekeeping: housekeepingRepository(db),
+    casting: castingRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -19,6 +19,8 @@ export const USER_OWNED_TABLES: readonly UserOwnedTable[] = [
   { table: 'sessions', column: 'user_id', by: 'id' },
   { table: 'favorites', column: 'user_id', by: 'id' },
   { table: 'video_views', column: 'user_id', by: 'id' },
+  { table: 'festival_claims', column: 'user_id', by: 'id' },
+  { table: 'casting_successes', column: 'user_id', by: 'id' },
   { table: 'activity_reports', column: 'user_id', by: 'id' },
   { table: 'qr_sessions', column: 'user_id', by: 'id' },
   { table: 'user_identities', column: 'user_id', by: 'id' },

@@ -37,6 +37,14 @@ export const PlayRecord = Type.Object({
 });
 export type PlayRecord = Static<typeof PlayRecord>;
 
+/** The sound track of a song as the background audio player takes it; `url` is an MP3 that answers ranges. */
+export const AudioRecord = Type.Object({
+  title: Type.String(),
+  coverUrl: Type.String(),
+  url: Type.String({ minLength: 1 }),
+});
+export type AudioRecord = Static<typeof AudioRecord>;
+
 export const VideoViewSource = Type.Union([Type.Literal('player'), Type.Literal('share')]);
 export type VideoViewSource = Static<typeof VideoViewSource>;
 

@@ -135,3 +135,13 @@ export const ExperienceRecord = Type.Object({
 export type ExperienceRecord = Static<typeof ExperienceRecord>;
 
 export const ExperienceQuery = Type.Object({ downloadPlatform: Type.Optional(DownloadPlatform) });
+
+/** A festival popup claim: which campaign, for which kind of client, on which system. */
+export const FestivalClaimBody = Type.Object({
+  festivalId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000]*$' }),
+  platform: Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('mini_program')])),
+  os: Type.Optional(Type.Union([Type.Literal('ios'), Type.Literal('android')])),
+});
+export type FestivalClaimBody = Static<typeof FestivalClaimBody>;
+
+export const FestivalClaimAnswer = Type.Object({ show: Type.Boolean() });

@@ -10,7 +10,7 @@ import {
   type ImportPlan,
 } from './contentImport';
 import { hashedName } from './mediaStore';
-import { ABOUT_DEFAULTS, EXPERIENCE_DEFAULTS } from './settings';
+import { ABOUT_DEFAULTS, EXPERIENCE_DEMO } from './settings';
 
 /** The demo catalogue that ships with the service: a catalogue folder the content import reads. */
 export const DEMO_CATALOGUE_DIR = join(
@@ -59,7 +59,7 @@ export async function seedStarter(
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
     const about = await repos.settings.insertIfMissing('about', ABOUT_DEFAULTS, now, trx);
-    const experience = await repos.settings.insertIfMissing('experience', EXPERIENCE_DEFAULTS, now, trx);
+    const experience = await repos.settings.insertIfMissing('experience', EXPERIENCE_DEMO, now, trx);
     const firstSeed = await repos.settings.insertIfMissing('starter_seeded', { at: now }, now, trx);
     const empty =
       firstSeed &&

@@ -11,6 +11,7 @@ import {
   type PopupOverrides,
   type SettingsKey,
 } from '../schemas/settings';
+import { cleanLandingHtml } from './landingHtml';
 import { withAbsoluteMedia } from './publicAddress';
 
 /** What a new service shows until an operator changes it. */
@@ -79,6 +80,25 @@ export const EXPERIENCE_DEFAULTS: ExperienceSettings = {
   downloads: { android: NO_DOWNLOAD, ios: NO_DOWNLOAD },
 };
 
+/**
+ * What the first start stores: the defaults with a demo campaign that is switched off. `admin settings set
+ * experience festivalEnabled true` shows it (to a signed-in user once, as its frequency says).
+ */
+export const EXPERIENCE_DEMO: ExperienceSettings = {
+  ...EXPERIENCE_DEFAULTS,
+  festivalEnabled: false,
+  festivalId: 'plim-spring-festival',
+  festivalImageUrl: '/static/images/festival-demo.svg',
+  festivalStartsAt: '',
+  festivalEndsAt: '',
+  festivalFrequency: 'once',
+  festivalClickAction: 'landing',
+  festivalTitle: '新春儿歌会',
+  festivalContent: '春节快乐！和 Plim 一起唱新年儿歌，听绘本故事。\n每天十分钟，英语启蒙更轻松。',
+  festivalLandingImageUrl: '/static/images/festival-demo.svg',
+  festivalLandingHtml: '',
+};
+
 export interface SettingsRecords {
   about: AboutSettings;
   experience: ExperienceSettings;
@@ -113,6 +133,31 @@ export async function readSettings<K extends SettingsKey>(
   return effectiveSettings(key, await repos.settings.find(key, trx));
 }
 
+function cleanPopupHtml<T extends PopupOverrides>(fields: T): T {
+  return typeof fields.festivalLandingHtml === 'string'
+    ? { ...fields, festivalLandingHtml: cleanLandingHtml(fields.festivalLandingHtml) }
+    : fields;
+}
+
+/** The experience record with every landing HTML cleaned: what is stored and what is answered. */
+export function cleanExperience(settings: ExperienceSettings): ExperienceSettings {
+  return {
+    ...cleanPopupHtml(settings),
+    appPopup: cleanPopupHtml(settings.appPopup),
+    miniProgramPopup: cleanPopupHtml(settings.miniProgramPopup),
+  };
+}
+
+// Records stored before cleaning existed are cleaned as they are answered; the last answer is kept, since the
+// record changes rarely and every home page visit asks for it.
+let lastCleaned: { source: string; cleaned: ExperienceSettings } | null = null;
+
+function cleanedForAnswer(settings: ExperienceSettings): ExperienceSettings {
+  const source = JSON.stringify(settings);
+  if (lastCleaned?.source !== source) lastCleaned = { source, cleaned: cleanExperience(settings) };
+  return structuredClone(lastCleaned.cleaned);
+}
+
 export function aboutAnswer(settings: AboutSettings, base: string): AboutSettings {
   return withAbsoluteMedia(AboutSettings, settings, base);
 }
@@ -131,7 +176,11 @@ export function experienceAnswer(
   platform: DownloadPlatform | undefined,
   base: string,
 ): ExperienceRecord {
-  const { downloads, appPopup, miniProgramPopup, ...rest } = withAbsoluteMedia(ExperienceSettings, settings, base);
+  const { downloads, appPopup, miniProgramPopup, ...rest } = withAbsoluteMedia(
+    ExperienceSettings,
+    cleanedForAnswer(settings),
+    base,
+  );
   return {
     ...withoutUnsetDates(rest),
     shareBaseUrl: rest.shareBaseUrl || base,

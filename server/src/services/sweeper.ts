@@ -3,6 +3,8 @@ import type { SweptColumn, SweptTable } from '../repositories/housekeeping';
 import { KEEP_ENDED_WINDOWS_MS, LONGEST_WINDOW_MS } from '../repositories/rateLimits';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Casting diagnostics are kept for a month, long enough to look into a parent's report. */
+export const CASTING_LOG_RETENTION_MS = 30 * DAY_MS;
 
 /** How often each instance sweeps; ended rows wait at most this long beyond their time. */
 export const SWEEP_EVERY_MS = 5 * 60 * 1000;
@@ -34,6 +36,7 @@ const SWEEPS: readonly Sweep[] = [
   sweep('qr_sessions', 'expires_at', DAY_MS),
   // A window begun longer ago than the longest window is over.
   sweep('rate_limits', 'window_start', LONGEST_WINDOW_MS + KEEP_ENDED_WINDOWS_MS),
+  sweep('casting_logs', 'created_at', CASTING_LOG_RETENTION_MS),
 ];
 
 export function sweeper(ctx: AppContext, batchRows = SWEEP_BATCH_ROWS) {

@@ -93,6 +93,8 @@ describe('two processes on one SQLite file', () => {
           '006_player',
           '007_sweep_indexes',
           '008_picture_books',
+          '009_festival',
+          '010_casting',
         ],
       ]);
     }

@@ -125,10 +125,35 @@ describe('the routes that need a caller', () => {
     'GET /api/users/favorites': { method: 'GET', url: '/api/users/favorites' },
     'POST /api/users/favorites': { method: 'POST', url: '/api/users/favorites', payload: { videoIds: [] } },
     'PUT /api/users/favorites/order': { method: 'PUT', url: '/api/users/favorites/order', payload: { videoIds: [] } },
+    'POST /api/experience/festival/claim': {
+      method: 'POST',
+      url: '/api/experience/festival/claim',
+      payload: { festivalId: 'spring', platform: 'app' },
+    },
     'POST /api/users/video-views': {
       method: 'POST',
       url: '/api/users/video-views',
       payload: { videoId: 1, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
+    },
+    'GET /api/video-media/:id/audio': { method: 'GET', url: '/api/video-media/1/audio' },
+    'POST /api/casting/discover': { method: 'POST', url: '/api/casting/discover', payload: { timeoutMs: 500 } },
+    'POST /api/casting/request': {
+      method: 'POST',
+      url: '/api/casting/request',
+      payload: { url: 'http://10.0.0.5/desc.xml', method: 'GET', headers: {}, body: '' },
+    },
+    'POST /api/users/casting-success': {
+      method: 'POST',
+      url: '/api/users/casting-success',
+      payload: {
+        sessionId: 's',
+        videoId: 1,
+        videoTitle: '',
+        vodFileId: '',
+        detail: { protocol: 'DLNA', device: 'TV' },
+        systemInfo: null,
+        networkType: 'wifi',
+      },
     },
   };
 

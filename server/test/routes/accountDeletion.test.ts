@@ -68,6 +68,23 @@ async function busyUser(s: TestService) {
     { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
     { token },
   );
+  await s.post(
+    '/api/users/casting-success',
+    {
+      sessionId: `s${user.id}`,
+      videoId: video.id,
+      videoTitle: '',
+      vodFileId: '',
+      detail: { protocol: 'DLNA', device: 'TV' },
+      systemInfo: null,
+      networkType: 'wifi',
+    },
+    { token },
+  );
+  await s.database.db
+    .insertInto('festival_claims')
+    .values({ user_id: user.id, festival_id: 'spring', period: '', os: 'ios', claimed_at: 0 })
+    .execute();
   await s.database.db
     .insertInto('qr_sessions')
     .values({

@@ -131,6 +131,44 @@ describe.each([
     });
   });
 
+  describe.skipIf(skip)('GET /api/video-media/:id/audio', () => {
+    it("answers the song's title, cover and absolute MP3 address to a signed-in user", async () => {
+      const { token } = await s.signIn(freshPhone());
+      expect((await s.get(`/api/video-media/${video.id}/audio`, token)).json()).toEqual({
+        success: true,
+        message: '',
+        code: '',
+        data: {
+          title: 'London Bridge',
+          coverUrl: `${PUBLIC_URL}/media/covers/bridge.0123456789ab.jpg`,
+          url: `${PUBLIC_URL}/media/audio/bridge.0123456789ab.mp3`,
+        },
+      });
+    });
+
+    it('answers a video without a sound track, an unknown video and a bad id with their 404s', async () => {
+      const { token } = await s.signIn(freshPhone());
+      const none = await s.get(`/api/video-media/${plain.id}/audio`, token);
+      expect([none.statusCode, none.json()]).toEqual([
+        404,
+        { success: false, data: null, code: 'AUDIO_NOT_FOUND', message: '这首儿歌暂时没有音频' },
+      ]);
+      for (const text of ['999999', '0', `${video.id}.0`, 'abc']) {
+        const answer = await s.get(`/api/video-media/${text}/audio`, token);
+        expect([text, answer.statusCode, answer.json()]).toEqual([text, 404, NOT_FOUND]);
+      }
+    });
+
+    it('needs a live token, checked before the id', async () => {
+      const { token } = await s.signIn(freshPhone());
+      expect((await s.get(`/api/video-media/${video.id}/audio`)).statusCode).toBe(401);
+      expect((await s.get(`/api/video-media/${video.id}/audio`, 'not-a-token')).statusCode).toBe(401);
+      expect((await s.get('/api/video-media/999999/audio')).statusCode).toBe(401);
+      s.clock.advance(SESSION_TTL_MS + 1);
+      expect((await s.get(`/api/video-media/${video.id}/audio`, token)).statusCode).toBe(401);
+    });
+  });
+
   describe.skipIf(skip)('POST /api/users/video-views', () => {
     const report = (videoId: number, more: Record<string, unknown> = {}) => ({
       videoId,

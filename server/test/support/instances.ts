@@ -45,16 +45,24 @@ function useInstances<N extends string>(
     for (const instance of names) await instances.get(instance)?.app.close();
     await shared?.dispose();
   });
-  return (instance: N): TestService => {
+  const get = (instance: N): TestService => {
     const service = instances.get(instance);
     if (!service) throw new Error('the instances are not open');
     return service;
   };
+  return Object.assign(get, {
+    shared: (): SharedDatabase => {
+      if (!shared) throw new Error('the instances are not open');
+      return shared;
+    },
+  });
 }
 
 export interface TwoInstances {
   readonly a: TestService;
   readonly b: TestService;
+  /** The database both use, with the settings that point the command line at it. */
+  readonly database: SharedDatabase;
 }
 
 export function useTwoInstances(
@@ -70,6 +78,9 @@ export function useTwoInstances(
     },
     get b() {
       return instance('b');
+    },
+    get database() {
+      return instance.shared();
     },
   };
 }

@@ -60,6 +60,8 @@ export function testConfig(overrides: TestConfig = {}): Config {
   return {
     ...defaults,
     database: { kind: 'sqlite', file: ':memory:' },
+    // No interface of this name exists, so a TV search of the cast bridge sends nothing unless a test names its own.
+    castInterfaces: ['plim-no-lan'],
     ...overrides,
     limits: { ...defaults.limits, ...overrides.limits },
   };

@@ -11,6 +11,8 @@ export interface SharedDatabase {
   readonly folder: string;
   /** A new connection to the shared database, for one instance. */
   open(): OpenDatabase;
+  /** The settings that point the command line at this database (with its own media store under `folder`). */
+  readonly env: Record<string, string>;
   dispose(): Promise<void>;
 }
 
@@ -18,17 +20,21 @@ export async function createSharedDatabase(dialect: 'sqlite' | 'postgres', name:
   const folder = mkdtempSync(join(tmpdir(), `${name.replace(/_/g, '-')}-`));
   let cluster: PostgresCluster | null = null;
   let open: () => OpenDatabase;
+  let env: Record<string, string> = { PLIM_DATA_DIR: folder };
   if (dialect === 'postgres') {
     cluster = await startPostgres();
     const url = await cluster.createDatabase(name);
     open = () => openDatabase({ kind: 'postgres', url });
+    env = { PLIM_DATA_DIR: join(folder, 'cli'), DATABASE_URL: url };
   } else {
+    // The command line's database is plim.sqlite in its data folder.
     const file = join(folder, 'plim.sqlite');
     open = () => openDatabase({ kind: 'sqlite', file });
   }
   return {
     folder,
     open,
+    env,
     async dispose() {
       await cluster?.stop();
       rmSync(folder, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import type { VideoConfig } from '../../platform';
 import type { PlayMode, PlayerOverlayState } from './contract';
 import type { OverlayLayout } from './contract';
 import { DEFAULT_SHARE_IMAGE, type ShareRequest } from '../../services/share';
+import { shareThumbnailUrl } from '../../services/shareCover';
 import { positive } from '../../utils/topBarGeometry';
 import { HOME_URL } from '../pageNames';
 import { PLAYER_SETTINGS_DEFAULTS, PLAYER_TEXTS as T } from './texts';
@@ -282,13 +283,17 @@ export function videoConfig(state: PlayerPageState, poster: string, autoplay: bo
   };
 }
 
-/** The share host's content: the video itself, reopened as a shared player. */
+/**
+ * The share host's content: the video itself, reopened as a shared player, with the drawn cover when it is ready,
+ * else the cover as the storage cuts it (the cover itself elsewhere).
+ */
 export function playerShareContent(state: PlayerPageState, shareCover = ''): ShareRequest {
   const video = state.video;
   const title = text(video?.title) || text(state.settings.shareTitle) || T.shareFallbackTitle;
   const path = video
     ? `${PLAYER_ROUTE_URL}?id=${video.id}&categoryId=${video.categoryId}&index=${state.routeIndex}&fromShare=1`
     : HOME_URL;
-  const imageUrl = shareCover || text(video?.coverUrl) || text(state.settings.shareImageUrl) || DEFAULT_SHARE_IMAGE;
+  const imageUrl =
+    shareCover || shareThumbnailUrl(text(video?.coverUrl)) || text(state.settings.shareImageUrl) || DEFAULT_SHARE_IMAGE;
   return { title, path, imageUrl };
 }

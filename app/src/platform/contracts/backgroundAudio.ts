@@ -30,6 +30,8 @@ export interface BackgroundAudioPlayer {
   /** Seconds, 0 until known. */
   readonly duration: number;
   readonly paused: boolean;
+  /** Loudness from 0 to 1 (1 at first); a sleep timer fades with it. */
+  volume: number;
   /** Failures arrive as the `error` event. */
   play(): void;
   pause(): void;

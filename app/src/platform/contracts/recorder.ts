@@ -18,6 +18,8 @@ export interface Recording {
 }
 
 export interface RecorderEvents {
+  /** A recording runs (right before `start` resolves). */
+  start: { settings: RecorderSettings };
   /** A recording ended (asked by `stop` or at its maximum duration). */
   stop: Recording;
   /** A running recording failed; no `stop` follows. */

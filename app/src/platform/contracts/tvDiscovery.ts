@@ -17,3 +17,45 @@ export interface PlimDlnaModule {
   /** Ends a running search; may be called when none runs. */
   stopDiscoveryByJs(): void;
 }
+
+/** One request to a TV on the local network; every HTTP status is an answer. */
+export interface TvHttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Text sent as is (POST only). */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface TvHttpResponse {
+  status: number;
+  /** The body as text, "" when empty. */
+  data: string;
+}
+
+/** Where a platform that reaches TVs through the content service finds it. */
+export interface TvServiceLink {
+  /** The service origin ("http://192.168.1.10:8080"). */
+  origin: string;
+  /** The signed-in user's token, or null. */
+  token(): string | null;
+}
+
+/**
+ * Talking to TVs: the request itself (directly in a native shell; through the content service's LAN bridge on the
+ * web, where a page can reach no TV) and what casting needs to know of the way it goes.
+ */
+export interface TvRequestGroup {
+  /** Fails with a `TransportError` when no HTTP answer came (also when the bridge refused the address). */
+  request(req: TvHttpRequest): Promise<TvHttpResponse>;
+  /** Whether TVs can be found and controlled here at all; false hides casting. */
+  available(): Promise<boolean>;
+  /**
+   * The address a TV is given for a media file: `url` itself, unless it points at a loopback host, which the TV
+   * (whose control address is `tvUrl`) cannot reach; then the service's address on the TV's network.
+   */
+  reachableMediaUrl(url: string, tvUrl: string): string;
+  /** Tells a bridged platform where the service is; a platform that reaches TVs itself ignores it. */
+  link(link: TvServiceLink): void;
+}

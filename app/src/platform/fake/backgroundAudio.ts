@@ -17,6 +17,7 @@ export class FakeBackgroundAudioPlayer implements BackgroundAudioPlayer {
   currentTime = 0;
   duration = 0;
   paused = true;
+  volume = 1;
   private source = '';
   private readonly events = new Emitter<BackgroundAudioEvents>();
 

@@ -30,7 +30,7 @@ import { createFakeSignIn, type FakeSignInControl } from './signIn';
 import { FakeSounds } from './sounds';
 import { createFakeStorage, type FakeStorage } from './storage';
 import { createFakeLog, createFakeSystem, type FakeLogEntry, type FakeSystem } from './system';
-import { FakePlimDlna } from './tvDiscovery';
+import { FakePlimDlna, FakeTvRequests } from './tvDiscovery';
 import { FakeVideo } from './video';
 
 export * from './album';
@@ -87,6 +87,7 @@ export interface FakePlatform extends Platform {
   readonly dom: FakeDom;
   readonly frames: FakeFrames;
   readonly plimDlna: FakePlimDlna | null;
+  readonly tv: FakeTvRequests;
 }
 
 export interface FakePlatformOptions {
@@ -155,6 +156,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dom: new FakeDom(),
     frames: new FakeFrames(),
     plimDlna: new FakePlimDlna(),
+    tv: new FakeTvRequests(),
   };
   return fake;
 }

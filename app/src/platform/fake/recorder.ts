@@ -46,6 +46,7 @@ export class FakeRecorder implements AudioRecorder {
     if (this.recording) throw new PlatformError('failed', '录音已在进行中');
     this.recording = true;
     this.stopRequested = false;
+    this.events.emit('start', { settings: { ...settings } });
   }
 
   stop(): void {

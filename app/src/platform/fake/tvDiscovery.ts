@@ -1,5 +1,13 @@
 // A TV discovery module the test scripts: it records starts and stops and delivers the events the test sends.
-import type { PlimDlnaDiscoveryOptions, PlimDlnaModule } from '../contracts/tvDiscovery';
+import { TransportError } from '../contracts/errors';
+import type {
+  PlimDlnaDiscoveryOptions,
+  PlimDlnaModule,
+  TvHttpRequest,
+  TvHttpResponse,
+  TvRequestGroup,
+  TvServiceLink,
+} from '../contracts/tvDiscovery';
 
 export class FakePlimDlna implements PlimDlnaModule {
   readonly starts: { timeout: number }[] = [];
@@ -37,5 +45,34 @@ export class FakePlimDlna implements PlimDlnaModule {
   /** Fails the search. */
   error(message: string): void {
     this.emit(JSON.stringify({ kind: 'error', message }));
+  }
+}
+
+/** TV requests the test answers: `handler` gets each request (recorded in `requests`) and answers or throws. */
+export class FakeTvRequests implements TvRequestGroup {
+  readonly requests: TvHttpRequest[] = [];
+  handler: (req: TvHttpRequest) => Promise<TvHttpResponse> | TvHttpResponse = () => {
+    throw new TransportError('network', 'no TV');
+  };
+  isAvailable = true;
+  linked: TvServiceLink | null = null;
+  /** Media addresses `reachableMediaUrl` rewrites: from → to. */
+  readonly rewrites = new Map<string, string>();
+
+  async request(req: TvHttpRequest): Promise<TvHttpResponse> {
+    this.requests.push(req);
+    return this.handler(req);
+  }
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+
+  reachableMediaUrl(url: string): string {
+    return this.rewrites.get(url) ?? url;
+  }
+
+  link(link: TvServiceLink): void {
+    this.linked = link;
   }
 }

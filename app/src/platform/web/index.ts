@@ -30,8 +30,9 @@ import { createWebSignIn } from './signIn';
 import { createWebSounds } from './sounds';
 import { createWebStorage } from './storage';
 import { createWebSystem, openWebUrl } from './system';
+import { exposeForBrowserTests } from './helpers/testHooks';
 import { createWebTvDiscovery } from './tvDiscovery';
-import { createWebVideo } from './video';
+import { createDeferredWebVideo } from './deferredVideo';
 
 export { APP_VERSION_CODE } from './system';
 export { parseUserAgent } from './helpers/userAgent';
@@ -53,8 +54,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const dialogs = createWebDialogs();
   const pages = createWebPages({ routes: options.routes, interceptBackKey: () => dialogs.answerBackKey() });
   const system = createWebSystem((size) => pages.runtime.dispatchResize(size));
+  const files = createWebFiles();
+  const tv = createWebTvDiscovery();
 
-  return {
+  const platform: WebPlatform = {
     http: createWebHttp(),
     storage: createWebStorage(),
     pages: pages.pages,
@@ -66,24 +69,27 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     openUrl: openWebUrl,
     log: null,
     selfOrigin: location.origin,
-    files: createWebFiles(),
+    files,
     pictures: createWebPictures(),
-    video: createWebVideo(),
+    video: createDeferredWebVideo(),
     overlays: createWebOverlays(),
     backgroundAudio: createWebBackgroundAudio(),
     sounds: createWebSounds(),
-    recorder: createWebRecorder(),
+    recorder: createWebRecorder({ writeTempFile: (blob, extension) => files.writeTempFile(blob, extension) }),
     canvas: createWebCanvasGroup(),
     album: createWebAlbum(),
     share: createWebShare(),
     keys: createWebKeys(),
     dom: createWebDom(),
     frames: createWebFrames(),
-    plimDlna: createWebTvDiscovery(),
+    plimDlna: tv.plimDlna,
+    tv: tv.tv,
     dispose() {
       pages.dispose();
       system.dispose();
       dialogs.dispose();
     },
   };
+  exposeForBrowserTests(platform);
+  return platform;
 }

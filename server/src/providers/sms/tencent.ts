@@ -1,43 +1,17 @@
-import { createHash, createHmac } from 'node:crypto';
 import type { Clock } from '../../clock';
 import type { TencentSmsConfig } from '../../config';
+import { TENCENT_CLOUD_CONTENT_TYPE as CONTENT_TYPE, tc3Authorization } from '../tencentCloud/tc3';
 import type { SmsProvider } from './types';
 
-const SERVICE = 'sms';
+export { tc3Authorization, type SignInput } from '../tencentCloud/tc3';
+
 const ACTION = 'SendSms';
 const VERSION = '2021-01-11';
-const CONTENT_TYPE = 'application/json; charset=utf-8';
 const TIMEOUT_MS = 10_000;
 
 /** A send Tencent Cloud refused or that never reached it; the message holds no secret. */
 export class TencentSmsError extends Error {
   override readonly name = 'TencentSmsError';
-}
-
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
-
-export interface SignInput {
-  secretId: string;
-  secretKey: string;
-  host: string;
-  action: string;
-  payload: string;
-  /** Seconds since the epoch. */
-  timestamp: number;
-}
-
-/** The Authorization header of a TC3-HMAC-SHA256 signed JSON POST to "/". */
-export function tc3Authorization({ secretId, secretKey, host, action, payload, timestamp }: SignInput): string {
-  const date = new Date(timestamp * 1000).toISOString().slice(0, 10);
-  const signedHeaders = 'content-type;host;x-tc-action';
-  const canonicalHeaders = `content-type:${CONTENT_TYPE}\nhost:${host}\nx-tc-action:${action.toLowerCase()}\n`;
-  const canonicalRequest = ['POST', '/', '', canonicalHeaders, signedHeaders, sha256Hex(payload)].join('\n');
-  const scope = `${date}/${SERVICE}/tc3_request`;
-  const stringToSign = ['TC3-HMAC-SHA256', String(timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
-  const signingKey = hmac(hmac(hmac(`TC3${secretKey}`, date), SERVICE), 'tc3_request');
-  const signature = createHmac('sha256', signingKey).update(stringToSign, 'utf8').digest('hex');
-  return `TC3-HMAC-SHA256 Credential=${secretId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
 }
 
 interface SendSmsAnswer {

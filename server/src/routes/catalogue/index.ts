@@ -17,7 +17,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
 
   app.get(
     '/categories',
-    { schema: { querystring: CategoriesQuery, response: { 200: Ok(Type.Array(CategoryRecord)) } } },
+    {
+      config: { catalogueCache: true },
+      schema: { querystring: CategoriesQuery, response: { 200: Ok(Type.Array(CategoryRecord)) } },
+    },
     async (request) => {
       const base = publicBase(ctx.config, request);
       return ok((await repos.categories.list(request.query.scope)).map((row) => toCategoryRecord(row, base)));
@@ -27,7 +30,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
   // The plain form answers a category's list; any of keyword, page or pageSize asks for the paged search instead.
   app.get(
     '/videos',
-    { schema: { querystring: VideosQuery, response: { 200: Ok(Type.Union([Type.Array(VideoRecord), VideoPage])) } } },
+    {
+      config: { catalogueCache: true },
+      schema: { querystring: VideosQuery, response: { 200: Ok(Type.Union([Type.Array(VideoRecord), VideoPage])) } },
+    },
     async (request) => {
       const { categoryId, keyword, page, pageSize } = request.query;
       const base = publicBase(ctx.config, request);

@@ -10,7 +10,10 @@ export const pictureBookLinkRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext 
   // null when nothing (or only a disabled book) is linked: the button then stays away.
   app.get(
     '/picture-books/links/:type/:resourceId',
-    { schema: { params: BookLinkParams, response: { 200: Ok(Type.Union([LinkedBook, Type.Null()])) } } },
+    {
+      config: { catalogueCache: true },
+      schema: { params: BookLinkParams, response: { 200: Ok(Type.Union([LinkedBook, Type.Null()])) } },
+    },
     async (request) => {
       const resourceId = parseId(request.params.resourceId);
       if (resourceId === null) throw failures.validation();

@@ -54,20 +54,24 @@ export function wordsRevision(words: WordRecord[]): string {
 export const wordGameRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { repos } = ctx;
 
-  app.get('/word-game/letters', { schema: { response: { 200: Ok(LetterConfig) } } }, async (request) => {
-    const base = publicBase(ctx.config, request);
-    const stored = await repos.words.findLetters();
-    const valid = stored !== undefined && Value.Check(LetterConfig, stored);
-    if (stored !== undefined && !valid)
-      request.log.warn('the stored letters record is not valid; answering the empty one');
-    const record = valid ? stored : LETTER_CONFIG_DEFAULTS;
-    return ok(withAbsoluteMedia(LetterConfig, record, base));
-  });
+  app.get(
+    '/word-game/letters',
+    { config: { catalogueCache: true }, schema: { response: { 200: Ok(LetterConfig) } } },
+    async (request) => {
+      const base = publicBase(ctx.config, request);
+      const stored = await repos.words.findLetters();
+      const valid = stored !== undefined && Value.Check(LetterConfig, stored);
+      if (stored !== undefined && !valid)
+        request.log.warn('the stored letters record is not valid; answering the empty one');
+      const record = valid ? stored : LETTER_CONFIG_DEFAULTS;
+      return ok(withAbsoluteMedia(LetterConfig, record, base));
+    },
+  );
 
   // The list is the same for everyone, so a token may come along but is never needed.
   app.get(
     '/word-game/words',
-    { schema: { querystring: WordsQuery, response: { 200: Ok(WordsAnswer) } } },
+    { config: { catalogueCache: true }, schema: { querystring: WordsQuery, response: { 200: Ok(WordsAnswer) } } },
     async (request) => {
       const { cacheProtocol, cacheRevision } = request.query;
       const categoryId = request.query.categoryId === undefined ? undefined : parseId(request.query.categoryId);

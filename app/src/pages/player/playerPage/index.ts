@@ -6,7 +6,9 @@ import type { RemoteAction } from '../../../utils/remoteControlKeys';
 import type { PlayerOverlayAction } from '../contract';
 import type { PlayerPageState } from '../model';
 import { followPlaylistOpen, handleAction, handleRemote } from './actions';
+import { combinePlayerFeatures, type PlayerFeature } from '../extensions';
 import { createPlayerContext, type PlayerContext, type PlayerPageDeps } from './context';
+import { PLAYER_FEATURES } from './features';
 import { createPlayerOutputs, type PlayerOutputs } from './outputs';
 import { leave, onHide, onResize, onShow, onUnload } from './lifecycle';
 import { loadVideo, onLoad } from './loading';
@@ -31,19 +33,26 @@ export interface PlayerPage extends PlayerOutputs {
 }
 
 export function createPlayerPage(deps: PlayerPageDeps): PlayerPage {
-  // The component and the keys live in the context, so their handlers are handed that same context.
-  const ctx: PlayerContext = createPlayerContext(deps, {
-    videoEvents: {
-      timeUpdate: (event) => onTimeUpdate(ctx, event),
-      loadedMetadata: (event) => onMetadata(ctx, event),
-      play: () => onPlay(ctx),
-      pause: () => onPause(ctx),
-      ended: () => onEnded(ctx),
-      fullscreenChange: (event) => onFullscreenChange(ctx, event),
-      error: (event) => onVideoError(ctx, event),
+  // The component and the keys live in the context, so their handlers are handed that same context; the
+  // features are made with it too, and the extensions read their list at each call.
+  const features: PlayerFeature[] = [];
+  const extensions = deps.extensions ?? combinePlayerFeatures(features);
+  const ctx: PlayerContext = createPlayerContext(
+    { ...deps, extensions },
+    {
+      videoEvents: {
+        timeUpdate: (event) => onTimeUpdate(ctx, event),
+        loadedMetadata: (event) => onMetadata(ctx, event),
+        play: () => onPlay(ctx),
+        pause: () => onPause(ctx),
+        ended: () => onEnded(ctx),
+        fullscreenChange: (event) => onFullscreenChange(ctx, event),
+        error: (event) => onVideoError(ctx, event),
+      },
+      remoteKey: (action) => handleRemote(ctx, action),
     },
-    remoteKey: (action) => handleRemote(ctx, action),
-  });
+  );
+  if (!deps.extensions) features.push(...PLAYER_FEATURES.map((make) => make(ctx)));
 
   const outputs = ctx.scope.run(() => {
     const made = createPlayerOutputs(ctx);

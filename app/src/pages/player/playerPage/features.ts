@@ -1,0 +1,16 @@
+// The features the player page is made with, each given the page's context once it is made. A feature's
+// folder sits next to this page's (audio mode, casting, offline and favourites, share cover) and adds one
+// line here.
+import type { PlayerFeature } from '../extensions';
+import type { PlayerContext } from './context';
+import { createAudioModeFeature } from '../audioMode';
+import { castingFeature } from '../casting';
+import { createShareCoverFeature } from '../shareCover';
+
+export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
+
+export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [
+  createAudioModeFeature,
+  castingFeature,
+  createShareCoverFeature,
+];
