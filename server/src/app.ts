@@ -30,6 +30,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
+import { readingRoutes } from './routes/readings';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
@@ -41,6 +42,8 @@ import { favoritesService } from './services/favorites';
 import { identityService } from './services/identities';
 import { mediaRoot } from './services/mediaStore';
 import { phoneAuthService } from './services/phoneAuth';
+import { createReadingScorer, type ReadingScorer } from './services/readingScore';
+import { readingsService } from './services/readings/service';
 import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
@@ -67,6 +70,8 @@ export interface AppDeps {
   sweepEveryMs?: number;
   /** The bounds of the catalogue answers kept in memory (tests make them small). */
   catalogueCache?: Pick<CatalogueCacheOptions, 'maxEntries' | 'maxBytes'>;
+  /** Scores read-aloud recordings; by default the configured scorer. */
+  readingScorer?: ReadingScorer;
 }
 
 /**
@@ -177,6 +182,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(playerRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
       await api.register(pictureBookRoutes, { ctx });
+      await api.register(readingRoutes, {
+        ctx,
+        readings: readingsService(ctx, deps.readingScorer ?? createReadingScorer(config.readingScore, ctx.now)),
+      });
       await api.register(castingRoutes, {
         ctx,
         bridge: lanBridge(ctx, { ...deps.castBridge, ownPorts: () => listeningPorts(app) }),

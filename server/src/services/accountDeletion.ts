@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../repositories/users';
+import { recordingsRoot, removeUserRecordings } from './readings/recordings';
 import { SMS_DAY_MS, smsIntervalMs, smsRateKeys } from './smsCode';
 
 export function accountDeletionService(ctx: AppContext) {
@@ -7,6 +8,7 @@ export function accountDeletionService(ctx: AppContext) {
     /**
      * Removes the account and everything kept for it in one transaction; its tokens stop working with it. The SMS
      * limits of its phone go too once their windows are over; live ones stay, so deleting cannot reset a limit.
+     * The recordings of its readings are removed once the rows are gone, so no share link can reach them.
      */
     async deleteAccount(user: UserRow): Promise<void> {
       const now = ctx.now();
@@ -23,6 +25,7 @@ export function accountDeletionService(ctx: AppContext) {
         }
         await ctx.repos.users.deleteWithOwnedRows(user, trx);
       });
+      await removeUserRecordings(recordingsRoot(ctx.config.dataDir), user.id);
     },
   };
 }
