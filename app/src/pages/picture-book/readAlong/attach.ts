@@ -1,0 +1,62 @@
+// The read-along plugged into the reader. The reader takes its seam when it is made, and the read-along needs the
+// made reader, so the seam answers as "nothing running" until the flow is attached, then passes everything on.
+import type { AppContext } from '../../../services/appContext';
+import { createShare } from '../../../services/share';
+import { bookWordingFor } from '../../../utils/platformBookWording';
+import { showToastSafely } from '../../../utils/toast';
+import type { ReadAlongSeam } from '../readAlongSeam';
+import { shareThumbnail } from '../shareThumbnail';
+import { readAlongConsent } from './consent';
+import { createReadAlong, type ReadAlong, type ReadAlongReader } from './readAlong';
+import { scorerFactOf } from './scorerFact';
+
+export interface LateSeam {
+  readonly seam: ReadAlongSeam;
+  attach(flow: ReadAlong): void;
+}
+
+export function lateSeam(): LateSeam {
+  let flow: ReadAlong | null = null;
+  const seam: ReadAlongSeam = {
+    available: true,
+    busy: () => flow?.busy() ?? false,
+    resultCardOpen: () => flow?.resultCardOpen() ?? false,
+    closeResultCard: () => flow?.closeResultCard(),
+    hasReading: (pageIndex) => flow?.hasReading(pageIndex) ?? false,
+    opening: () => flow?.opening(),
+    forgetReadings: () => flow?.forgetReadings(),
+    fetchReadings: (bookId) => flow?.fetchReadings(bookId),
+    checkUser: () => flow?.checkUser(),
+    stopRatingSound: () => flow?.stopRatingSound(),
+    hide: () => flow?.hide(),
+    destroy: () => flow?.destroy(),
+  };
+  return {
+    seam,
+    attach(made) {
+      flow = made;
+    },
+  };
+}
+
+type ReadAlongApp = Pick<AppContext, 'platform' | 'client' | 'session' | 'config' | 'log'>;
+
+/** The read-along of one reader page, on the app's services; the scorer is asked for once per run. */
+export function createReaderReadAlong(app: ReadAlongApp, reader: ReadAlongReader): ReadAlong {
+  const { platform } = app;
+  const scorer = scorerFactOf(app.client);
+  void scorer.load();
+  const share = createShare(app);
+  return createReadAlong({
+    platform,
+    client: app.client,
+    session: app.session,
+    consent: readAlongConsent,
+    reader,
+    scorer: () => scorer.current(),
+    shareToWeChat: (request) => share.shareToWeChat(request),
+    shareThumbnail: (url) => shareThumbnail(url),
+    wording: bookWordingFor(platform),
+    toast: (text) => showToastSafely(platform, text),
+  });
+}
