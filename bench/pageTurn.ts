@@ -341,7 +341,8 @@ async function run(browser: Browser, service: RunningService): Promise<void> {
       `tapped turns; load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores\n`,
   );
   console.log(
-    `first page picture after opening: ${cold.toFixed(0)} ms cold (app start included), ${warm.toFixed(0)} ms warm\n`,
+    `first page picture, from a cold start of the app on the book's address: ${cold.toFixed(0)} ms with nothing ` +
+      `stored, ${warm.toFixed(0)} ms with the picture cache warm\n`,
   );
   for (const { title, rate } of RUNS) {
     const dragged = await traced(cdp, renderer, rate, `dragged-x${rate}`, () => draggedTurns(page, cdp));
