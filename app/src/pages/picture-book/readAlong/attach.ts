@@ -5,6 +5,7 @@ import { createShare } from '../../../services/share';
 import { bookWordingFor } from '../../../utils/platformBookWording';
 import { showToastSafely } from '../../../utils/toast';
 import type { ReadAlongSeam } from '../readAlongSeam';
+import type { ReaderPage } from '../readerPage';
 import { shareThumbnail } from '../shareThumbnail';
 import { readAlongConsent } from './consent';
 import { createReadAlong, type ReadAlong, type ReadAlongReader } from './readAlong';
@@ -59,4 +60,29 @@ export function createReaderReadAlong(app: ReadAlongApp, reader: ReadAlongReader
     wording: bookWordingFor(platform),
     toast: (text) => showToastSafely(platform, text),
   });
+}
+
+/** The reader as the read-along sees it; a recording plays from the file store's display address of its file. */
+export function readerForReadAlong(
+  page: ReaderPage,
+  files: Pick<AppContext['platform']['files'], 'displayAddress'>,
+): ReadAlongReader {
+  const { state } = page;
+  return {
+    isActive: () => state.mounted && state.shown,
+    bookId: () => state.book?.id ?? null,
+    pageIndex: () => state.pageIndex,
+    pageCount: () => state.book?.pages.length ?? 0,
+    englishText: (pageIndex) => state.book?.pages[pageIndex]?.englishText.trim() ?? '',
+    isLoading: () => state.loading,
+    isTurning: () => state.turning,
+    showControls: () => page.showControls(),
+    stopAutoReading: () => page.readAlongHooks.stopAutoReading(),
+    stopAllAudio: () => page.audio.stopAll(),
+    stopTurnSound: () => page.readAlongHooks.stopTurnSound(),
+    clearModeNotice: () => page.readAlongHooks.clearModeNotice(),
+    playRecording: (path) => page.audio.play(files.displayAddress(path), 'recording'),
+    audioGeneration: () => page.readAlongHooks.audioGeneration(),
+    isReplayingRecording: () => state.replaying,
+  };
 }
