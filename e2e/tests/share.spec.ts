@@ -37,13 +37,13 @@ test.describe('the floating share button', () => {
     await signInWithPhone(page, service, freshPhone());
 
     await page.evaluate(() => {
-      location.hash = '#/pages/reading-share/index?id=7&from=home&categoryId=3';
+      location.hash = '#/pages/picture-book/index?id=1&from=home';
     });
-    await expect(page.getByTestId('placeholder-pages/reading-share/index')).toBeVisible();
+    await expect(page.getByTestId('reader-picture').first()).toBeVisible();
     await shareButton(page).click();
     await expect(toast(page)).toHaveText('分享链接已复制');
     const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toBe(`${service.baseUrl}/#/pages/reading-share/index?id=7&categoryId=3`);
+    expect(link).toBe(`${service.baseUrl}/#/pages/picture-book/index?id=1`);
 
     // Another browser, signed in with its own account, opens the link on the same page.
     const other = await browser.newContext();
@@ -52,8 +52,8 @@ test.describe('the floating share button', () => {
     await signInWithPhone(second, service, freshPhone());
     await second.goto(link);
     await second.reload();
-    await expect(second.getByTestId('placeholder-pages/reading-share/index')).toBeVisible();
-    await expect(second).toHaveURL(/#\/pages\/reading-share\/index\?id=7&categoryId=3$/);
+    await expect(second.getByTestId('reader-picture').first()).toBeVisible();
+    await expect(second).toHaveURL(/#\/pages\/picture-book\/index\?id=1$/);
     await other.close();
     await context.close();
   });

@@ -10,6 +10,7 @@ import { sweepIndexes } from './007_sweep_indexes';
 import { pictureBooks } from './008_picture_books';
 import { festival } from './009_festival';
 import { casting } from './010_casting';
+import { readings } from './012_readings';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '008_picture_books': pictureBooks(dialect),
     '009_festival': festival(dialect),
     '010_casting': casting(dialect),
+    '012_readings': readings(dialect),
   };
 }
 

@@ -31,6 +31,7 @@ import { pictureBookRoutes } from './routes/pictureBooks/books';
 import { pictureBookLinkRoutes } from './routes/pictureBooks/links';
 import { playerRoutes } from './routes/player';
 import { membershipRoutes } from './routes/membership';
+import { readingRoutes } from './routes/readings';
 import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
@@ -43,6 +44,8 @@ import { identityService } from './services/identities';
 import { mediaRoot } from './services/mediaStore';
 import { uploadsRoot } from './services/avatars';
 import { phoneAuthService } from './services/phoneAuth';
+import { createReadingScorer, type ReadingScorer } from './services/readingScore';
+import { readingsService } from './services/readings/service';
 import { qrLoginService } from './services/qrLogin';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
@@ -69,6 +72,8 @@ export interface AppDeps {
   sweepEveryMs?: number;
   /** The bounds of the catalogue answers kept in memory (tests make them small). */
   catalogueCache?: Pick<CatalogueCacheOptions, 'maxEntries' | 'maxBytes'>;
+  /** Scores read-aloud recordings; by default the configured scorer. */
+  readingScorer?: ReadingScorer;
 }
 
 /**
@@ -180,6 +185,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(membershipRoutes, { ctx });
       await api.register(pictureBookLinkRoutes, { ctx });
       await api.register(pictureBookRoutes, { ctx });
+      await api.register(readingRoutes, {
+        ctx,
+        readings: readingsService(ctx, deps.readingScorer ?? createReadingScorer(config.readingScore, ctx.now)),
+      });
       await api.register(castingRoutes, {
         ctx,
         bridge: lanBridge(ctx, { ...deps.castBridge, ownPorts: () => listeningPorts(app) }),

@@ -57,6 +57,15 @@ export const failures = {
   qrUsed: () => new ApiFailure(409, 'QR_USED', '二维码已使用'),
   qrCancelled: () => new ApiFailure(410, 'QR_CANCELLED', '平板已取消本次登录，请在平板上刷新二维码'),
   deletionNotConfirmed: () => new ApiFailure(400, 'DELETION_NOT_CONFIRMED', '注销确认信息不正确，账号未注销'),
+  readingPageNotFound: () => new ApiFailure(404, 'READING_PAGE_NOT_FOUND', '这一页不存在，请刷新绘本后重试'),
+  readingNoText: () => new ApiFailure(400, 'READING_NO_TEXT', '本页暂无英文跟读内容'),
+  readingEmpty: () => new ApiFailure(400, 'READING_EMPTY', '录音为空，请重新跟读'),
+  readingNotMp3: () => new ApiFailure(400, 'READING_BAD_AUDIO', '录音格式不正确，请重新跟读'),
+  readingTooLong: () => new ApiFailure(413, 'READING_TOO_LONG', '录音太长，请在 60 秒内读完'),
+  readingScoreTimeout: () => new ApiFailure(504, 'READING_SCORE_TIMEOUT', '评分超时，请重试'),
+  readingScoreFailed: () => new ApiFailure(502, 'READING_SCORE_FAILED', '跟读评分失败，请重试'),
+  readingNotFound: () => new ApiFailure(404, 'READING_NOT_FOUND', '录音不存在或已删除'),
+  shareExpired: () => new ApiFailure(404, 'SHARE_EXPIRED', '分享已失效'),
   signInMethodUnavailable: () =>
     new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),
 };

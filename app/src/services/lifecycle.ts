@@ -5,6 +5,8 @@ import { activityDayKey, describeDevice } from './deviceClass';
 import { LOGIN_ROUTE, type SessionStore } from './session';
 
 export const HOME_ROUTE = 'pages/home/index';
+/** A shared reading opens for anyone who has the link, signed in or not. */
+export const OPEN_TO_ANYONE_ROUTES: ReadonlySet<string> = new Set(['pages/reading-share/index']);
 
 export interface Lifecycle {
   onLaunch(options: LaunchOptions): void;
@@ -89,6 +91,7 @@ export function createLifecycle(deps: LifecycleDeps): Lifecycle {
     const pages = platform.pages.getCurrentPages();
     const route = pages[pages.length - 1]?.route || routeOf(options?.path) || HOME_ROUTE;
     if (route === LOGIN_ROUTE) return;
+    if (OPEN_TO_ANYONE_ROUTES.has(route)) return;
     if (session.applyLoginGate()) return;
     void refreshSignedInUser();
   }

@@ -183,6 +183,7 @@ describe('launch and show hooks', () => {
     ['launched on the login page', 'launch', 'pages/login/index', undefined],
     ['shown with the login page on top', 'show', 'pages/home/index', 'pages/login/index'],
     ['shown with no page yet, opened on the login page', 'show', 'pages/login/index', undefined],
+    ['shown signed out with a shared reading on top', 'show', 'pages/home/index', 'pages/reading-share/index'],
   ] as const)('%s: no gate and no refresh', async (_name, hook, path, top) => {
     const s = await setup({ top });
     serveMe(s);

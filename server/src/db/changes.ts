@@ -20,6 +20,8 @@ export const NON_CATALOGUE_TABLES: ReadonlySet<string> = new Set([
   'festival_claims',
   'casting_logs',
   'casting_successes',
+  'readings',
+  'reading_shares',
 ]);
 
 const READ_ONLY = /^\s*(?:select|pragma|begin|commit|rollback|savepoint|release|explain|listen|notify)\b/i;

@@ -285,6 +285,35 @@ export interface CastingSuccessesTable {
   created_at: number;
 }
 
+/** A scored reading of a book page, its recording kept in the recordings folder. */
+export interface ReadingsTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  page_index: number;
+  reference_text: string;
+  score: number;
+  level: number;
+  accuracy: number;
+  fluency: number;
+  completeness: number;
+  words_json: string;
+  scorer: string;
+  platform: string;
+  audio_file: string;
+  audio_bytes: number;
+  duration_ms: number;
+  created_at: number;
+}
+
+/** A share link of a reading; only the SHA-256 of its token is kept. */
+export interface ReadingSharesTable {
+  token_hash: string;
+  reading_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -308,6 +337,8 @@ export interface Database {
   festival_claims: FestivalClaimsTable;
   casting_logs: CastingLogsTable;
   casting_successes: CastingSuccessesTable;
+  readings: ReadingsTable;
+  reading_shares: ReadingSharesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -12,6 +12,7 @@ import { pictureBooksRepository } from './pictureBooks';
 import { providerStatesRepository } from './providerStates';
 import { qrSessionsRepository } from './qrSessions';
 import { rateLimitsRepository } from './rateLimits';
+import { readingsRepository } from './readings';
 import { sessionsRepository } from './sessions';
 import { settingsRepository } from './settings';
 import { smsCodesRepository } from './smsCodes';
@@ -42,6 +43,7 @@ export function createRepositories(db: Db) {
     festivalClaims: festivalClaimsRepository(db),
     housekeeping: housekeepingRepository(db),
     casting: castingRepository(db),
+    readings: readingsRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

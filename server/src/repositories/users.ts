@@ -21,6 +21,8 @@ export const USER_OWNED_TABLES: readonly UserOwnedTable[] = [
   { table: 'video_views', column: 'user_id', by: 'id' },
   { table: 'festival_claims', column: 'user_id', by: 'id' },
   { table: 'casting_successes', column: 'user_id', by: 'id' },
+  { table: 'reading_shares', column: 'user_id', by: 'id' },
+  { table: 'readings', column: 'user_id', by: 'id' },
   { table: 'activity_reports', column: 'user_id', by: 'id' },
   { table: 'qr_sessions', column: 'user_id', by: 'id' },
   { table: 'user_identities', column: 'user_id', by: 'id' },

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../repositories/users';
 import { avatarService } from './avatars';
+import { recordingsRoot, removeUserRecordings } from './readings/recordings';
 import { SMS_DAY_MS, smsIntervalMs, smsRateKeys } from './smsCode';
 
 export function accountDeletionService(ctx: AppContext) {
@@ -8,6 +9,7 @@ export function accountDeletionService(ctx: AppContext) {
     /**
      * Removes the account and everything kept for it in one transaction; its tokens stop working with it. The SMS
      * limits of its phone go too once their windows are over; live ones stay, so deleting cannot reset a limit.
+     * The recordings of its readings are removed once the rows are gone, so no share link can reach them.
      */
     async deleteAccount(user: UserRow): Promise<void> {
       const now = ctx.now();
@@ -28,6 +30,7 @@ export function accountDeletionService(ctx: AppContext) {
       await avatarService(ctx)
         .removeAll(user.id)
         .catch((error: unknown) => ctx.log.warn({ err: error }, 'avatar files of a deleted account left behind'));
+      await removeUserRecordings(recordingsRoot(ctx.config.dataDir), user.id);
     },
   };
 }

@@ -95,6 +95,7 @@ describe('two processes on one SQLite file', () => {
           '008_picture_books',
           '009_festival',
           '010_casting',
+          '012_readings',
         ],
       ]);
     }

@@ -169,6 +169,14 @@ describe('the routes that need a caller', () => {
       url: '/api/membership/profile',
       payload: { nickname: 'a', avatarUrl: '' },
     },
+    'POST /api/readings': {
+      method: 'POST',
+      url: '/api/readings',
+      payload: { bookId: 1, pageIndex: 0, audio: '', platform: 'app' },
+    },
+    'GET /api/readings/books/:bookId': { method: 'GET', url: '/api/readings/books/1' },
+    'GET /api/readings/:id/audio': { method: 'GET', url: '/api/readings/1/audio' },
+    'POST /api/readings/:id/share': { method: 'POST', url: '/api/readings/1/share' },
   };
 
   it('are all in this table', () => {

@@ -81,6 +81,40 @@ async function busyUser(s: TestService) {
     },
     { token },
   );
+  const book = await s.repos.pictureBooks.create({ title: 'Book' }, 0);
+  await s.repos.pictureBooks.replacePages(
+    book.id,
+    [
+      {
+        image_url: '',
+        english_text: 'Hi.',
+        chinese_text: '',
+        audio_url: '',
+        chinese_audio_url: '',
+        duration_seconds: 0,
+      },
+    ],
+    0,
+  );
+  const reading = await s.repos.readings.add({
+    user_id: user.id,
+    book_id: book.id,
+    page_index: 0,
+    reference_text: 'Hi.',
+    score: 90,
+    level: 5,
+    accuracy: 90,
+    fluency: 90,
+    completeness: 90,
+    words_json: '[]',
+    scorer: 'local',
+    platform: 'app',
+    audio_file: `${user.id}/${'0'.repeat(32)}.mp3`,
+    audio_bytes: 1,
+    duration_ms: 1,
+    created_at: 0,
+  });
+  await s.repos.readings.addShare({ tokenHash: `r${user.id}`, readingId: reading.id, userId: user.id }, 0);
   await s.database.db
     .insertInto('festival_claims')
     .values({ user_id: user.id, festival_id: 'spring', period: '', os: 'ios', claimed_at: 0 })

@@ -68,6 +68,15 @@ export interface ReaderPage {
     play(source: string, mode: 'narration' | 'recording'): void;
     stopAll(): void;
   };
+  /** What the read-along part asks of the reader beyond its state and players. */
+  readonly readAlongHooks: {
+    /** Ends automatic reading, and with it all audio. */
+    stopAutoReading(): void;
+    stopTurnSound(): void;
+    clearModeNotice(): void;
+    /** Moves on with every audio switch. */
+    audioGeneration(): number;
+  };
   /** Texts about picture books, reworded on iOS. */
   wording(text: string): string;
   onLoad(query: PageQuery): void;
@@ -762,6 +771,20 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
         narration.play();
       },
       stopAll: stopAllAudio,
+    },
+    readAlongHooks: {
+      stopAutoReading: stopAuto,
+      stopTurnSound() {
+        try {
+          pageTurn.stop();
+        } catch {
+          /* the page-turn sound is decoration only */
+        }
+      },
+      clearModeNotice() {
+        state.notice = '';
+      },
+      audioGeneration: () => audioGeneration,
     },
     wording,
     onLoad,

@@ -16,7 +16,8 @@ import {
   requestShareToken,
   uploadReading,
   type ReadingResult,
-} from './readingsCalls';
+  type ScorerKind,
+} from '../../../api/readings';
 import { starsOf } from './stars';
 import {
   CONSENT_DIALOG,
@@ -25,7 +26,6 @@ import {
   REPLAY_DOWNLOAD_TIMEOUT_MS,
   STAR_TITLES,
   ratingSound,
-  type ScorerKind,
 } from './texts';
 
 /** What the reader tells and does for the read-along. */

@@ -9,7 +9,6 @@ export const RECORDER_SETTINGS: RecorderSettings = {
   encodeBitRate: 48000,
 };
 
-export const UPLOAD_TIMEOUT_MS = 90000;
 export const REPLAY_DOWNLOAD_TIMEOUT_MS = 30000;
 
 export const STAR_TITLES: Readonly<Record<number, string>> = {
@@ -19,9 +18,6 @@ export const STAR_TITLES: Readonly<Record<number, string>> = {
   4: 'Wonderful',
   5: 'Excellent',
 };
-
-/** Which scorer the service uses: the consent dialog names where the audio goes. */
-export type ScorerKind = 'local' | 'tencent';
 
 export const CONSENT_DIALOG = {
   title: '家长确认：跟读录音与评分',

@@ -1,8 +1,10 @@
-// The service calls of the read-along: the child's readings of a book, the upload that scores one, its
-// recording, and a share token.
-import type { ServiceClient } from '../../../api/client';
-import { isRecord } from '../../../utils/guards';
-import { UPLOAD_TIMEOUT_MS } from './texts';
+// Reading calls: the child's readings of a book, the upload that scores one, its recording, a share token, the
+// shared reading anyone may open, and which scorer the service runs.
+import type { ServiceClient } from './client';
+import { isRecord } from '../utils/guards';
+
+/** Scoring a minute of reading may take a while on a busy service. */
+export const UPLOAD_TIMEOUT_MS = 90000;
 
 /** One entry of GET "/readings/books/{bookId}". */
 export interface ReadingListEntry {
@@ -84,4 +86,49 @@ export async function requestShareToken(
 
 export function recordingAddress(origin: string, readingId: number): string {
   return `${origin.replace(/\/+$/, '')}/api/readings/${readingId}/audio`;
+}
+
+/** Which scorer the service runs: its own (local) or Tencent Cloud's evaluation. */
+export type ScorerKind = 'local' | 'tencent';
+
+/** GET "/readings/scorer", public; null when the answer names no known scorer. */
+export async function getReadingScorer(client: Pick<ServiceClient, 'callService'>): Promise<ScorerKind | null> {
+  const answer = await client.callService<unknown>({ url: '/readings/scorer' });
+  const scorer = isRecord(answer) ? answer.scorer : undefined;
+  return scorer === 'local' || scorer === 'tencent' ? scorer : null;
+}
+
+/** A reading as its share link shows it. */
+export interface SharedReading {
+  bookTitle: string;
+  levelLabel: string;
+  score: number;
+  /** Stars, 1..5. */
+  level: number;
+  text: string;
+  imageUrl: string;
+}
+
+/** GET "/readings/shared/{token}" without credentials; fails with the service's error for a dead link. */
+export async function getSharedReading(
+  client: Pick<ServiceClient, 'callService'>,
+  shareToken: string,
+): Promise<SharedReading> {
+  const answer = await client.callService<unknown>({ url: `/readings/shared/${encodeURIComponent(shareToken)}` });
+  if (!isRecord(answer)) throw new Error('');
+  const score = typeof answer.score === 'number' && Number.isFinite(answer.score) ? Math.round(answer.score) : 0;
+  const level = typeof answer.level === 'number' && Number.isFinite(answer.level) ? Math.round(answer.level) : 1;
+  return {
+    bookTitle: textOf(answer.bookTitle),
+    levelLabel: textOf(answer.levelLabel),
+    score,
+    level: Math.min(5, Math.max(1, level)),
+    text: textOf(answer.text),
+    imageUrl: textOf(answer.imageUrl),
+  };
+}
+
+/** The shared recording, streamed by a player without credentials. */
+export function sharedRecordingAddress(origin: string, shareToken: string): string {
+  return `${origin.replace(/\/+$/, '')}/api/readings/audio/${encodeURIComponent(shareToken)}`;
 }
