@@ -6,7 +6,7 @@ import { bookWordingFor } from '../../../utils/platformBookWording';
 import { showToastSafely } from '../../../utils/toast';
 import type { ReadAlongSeam } from '../readAlongSeam';
 import type { ReaderPage } from '../readerPage';
-import { shareThumbnail } from '../shareThumbnail';
+import { shareThumbnailUrl } from '../../../services/shareCover';
 import { readAlongConsent } from './consent';
 import { createReadAlong, type ReadAlong, type ReadAlongReader } from './readAlong';
 import { scorerFactOf } from './scorerFact';
@@ -56,7 +56,7 @@ export function createReaderReadAlong(app: ReadAlongApp, reader: ReadAlongReader
     reader,
     scorer: () => scorer.current(),
     shareToWeChat: (request) => share.shareToWeChat(request),
-    shareThumbnail: (url) => shareThumbnail(url),
+    shareThumbnail: (url) => shareThumbnailUrl(url),
     wording: bookWordingFor(platform),
     toast: (text) => showToastSafely(platform, text),
   });
