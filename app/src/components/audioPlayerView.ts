@@ -97,3 +97,20 @@ export function shownAudioItem(
   const index = id ? playlist.findIndex((item) => item.id === id) : -1;
   return { id, title, coverUrl, index, episode: index >= 0 ? `${index + 1} / ${playlist.length}` : '' };
 }
+
+/** What the listening view is given, by the audio player page and by the player's audio mode alike. */
+export interface AudioPlayerViewProps {
+  title: string;
+  coverUrl: string;
+  playing: boolean;
+  loading: boolean;
+  error: string;
+  currentTime: number;
+  duration: number;
+  episode: string;
+  canPrevious: boolean;
+  canNext: boolean;
+  safeArea: { top: number; right: number; bottom: number; left: number };
+  sleepChoice: SleepChoice;
+  sleepRemaining: number;
+}

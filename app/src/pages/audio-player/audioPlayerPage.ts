@@ -9,7 +9,12 @@ import type { SleepChoice } from '../../services/audioEngine';
 import { isRecord } from '../../utils/guards';
 import { showToastSafely } from '../../utils/toast';
 import { HOME_URL } from '../pageNames';
-import { shownAudioItem, type AudioListEntry, type ShownAudioItem } from '../../components/audioPlayerView';
+import {
+  shownAudioItem,
+  type AudioListEntry,
+  type AudioPlayerViewProps,
+  type ShownAudioItem,
+} from '../../components/audioPlayerView';
 
 export const AUDIO_PAGE_MESSAGES = {
   backFailed: '返回视频失败，请重试',
@@ -71,21 +76,7 @@ export interface AudioPage {
   readonly busy: ComputedRef<boolean>;
   readonly share: ComputedRef<ShareRequest>;
   /** What the view is given. */
-  readonly view: ComputedRef<{
-    title: string;
-    coverUrl: string;
-    playing: boolean;
-    loading: boolean;
-    error: string;
-    currentTime: number;
-    duration: number;
-    episode: string;
-    canPrevious: boolean;
-    canNext: boolean;
-    safeArea: { top: number; right: number; bottom: number; left: number };
-    sleepChoice: SleepChoice;
-    sleepRemaining: number;
-  }>;
+  readonly view: ComputedRef<AudioPlayerViewProps>;
   onLoad(channel: EventChannel): void;
   onShow(): void;
   onResize(): void;

@@ -5,7 +5,7 @@
 // on to). An audio generation guards every wait of a switch: a later switch, leaving or unloading wins.
 import { computed, reactive, watch, type ComputedRef } from 'vue';
 import type { EventChannel } from '../../../platform';
-import { shownAudioItem, type ShownAudioItem } from '../../../components/audioPlayerView';
+import { shownAudioItem, type AudioPlayerViewProps, type ShownAudioItem } from '../../../components/audioPlayerView';
 import type { SleepChoice } from '../../../services/audioEngine';
 import { errorMessage } from '../../../utils/guards';
 import type { PlayerFeature } from '../extensions';
@@ -39,21 +39,7 @@ export interface AudioModeState {
 export interface AudioModeView {
   /** The inline listening view is shown. */
   readonly shown: ComputedRef<boolean>;
-  readonly props: ComputedRef<{
-    title: string;
-    coverUrl: string;
-    playing: boolean;
-    loading: boolean;
-    error: string;
-    currentTime: number;
-    duration: number;
-    episode: string;
-    canPrevious: boolean;
-    canNext: boolean;
-    safeArea: { top: number; right: number; bottom: number; left: number };
-    sleepChoice: SleepChoice;
-    sleepRemaining: number;
-  }>;
+  readonly props: ComputedRef<AudioPlayerViewProps>;
   back(): void;
   video(): void;
   toggle(): void;
