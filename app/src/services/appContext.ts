@@ -13,6 +13,7 @@ import { createImageFileCache, type ImageFileCache } from '../caches/imageFileCa
 import { createWordDetailsCache, type WordDetailsCache } from '../caches/wordDetailsCache';
 import { createWordAssetPrefetcher, type WordAssetPrefetcher } from '../caches/wordAssets';
 import { createAudioEngine, type AudioEngine } from './audioEngine';
+import { createParentalGate, type ParentalGate } from './parentalGate';
 
 export type { AppConfig } from '../config';
 export type { AvailabilityState } from './availability';
@@ -50,6 +51,8 @@ export interface AppContext {
   readonly wordDetails: WordDetailsCache;
   /** The one queue that stores letter pictures ahead of the word game. */
   readonly wordAssets: WordAssetPrefetcher;
+  /** The question a parent answers before settings, sharing, links out, logout and deletion. */
+  readonly parentalGate: ParentalGate;
 }
 
 /** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
@@ -120,6 +123,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     images,
     wordDetails,
     wordAssets,
+    parentalGate: createParentalGate(),
   };
 }
 
