@@ -11,6 +11,7 @@ import { pictureBooks } from './008_picture_books';
 import { festival } from './009_festival';
 import { casting } from './010_casting';
 import { readings } from './012_readings';
+import { parents } from './013_parents';
 
 /** Every migration, in order; names never change once released. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -26,6 +27,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '009_festival': festival(dialect),
     '010_casting': casting(dialect),
     '012_readings': readings(dialect),
+    '013_parents': parents(dialect),
   };
 }
 

@@ -36,17 +36,20 @@ import { healthRoutes } from './routes/health';
 import { settingsRoutes } from './routes/settings';
 import { favoritesRoutes } from './routes/users/favorites';
 import { userRoutes } from './routes/users/me';
+import { parentsRoutes } from './routes/users/parents';
 import { wordGameRoutes } from './routes/wordGame';
 import { accountDeletionService } from './services/accountDeletion';
 import { activityService } from './services/activity';
 import { favoritesService } from './services/favorites';
 import { identityService } from './services/identities';
+import { learningReportService } from './services/learningReport';
 import { mediaRoot } from './services/mediaStore';
 import { uploadsRoot } from './services/avatars';
 import { phoneAuthService } from './services/phoneAuth';
 import { createReadingScorer, type ReadingScorer } from './services/readingScore';
 import { readingsService } from './services/readings/service';
 import { qrLoginService } from './services/qrLogin';
+import { screenTimeService } from './services/screenTime';
 import { seedStarter } from './services/seed';
 import { sessionService } from './services/sessions';
 import { SWEEP_EVERY_MS, sweeper } from './services/sweeper';
@@ -177,6 +180,10 @@ export function buildApp(config: Config, deps: AppDeps = {}) {
       await api.register(userRoutes, { config, accountDeletion: accountDeletionService(ctx) });
       await api.register(appUpdatesRoutes, { repos: ctx.repos });
       await api.register(analyticsRoutes, { activity });
+      await api.register(parentsRoutes, {
+        screenTime: screenTimeService(ctx),
+        learningReport: learningReportService(ctx),
+      });
       await api.register(settingsRoutes, { ctx });
       await api.register(catalogueRoutes, { ctx });
       await api.register(wordGameRoutes, { ctx });

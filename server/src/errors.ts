@@ -66,6 +66,9 @@ export const failures = {
   readingScoreFailed: () => new ApiFailure(502, 'READING_SCORE_FAILED', '跟读评分失败，请重试'),
   readingNotFound: () => new ApiFailure(404, 'READING_NOT_FOUND', '录音不存在或已删除'),
   shareExpired: () => new ApiFailure(404, 'SHARE_EXPIRED', '分享已失效'),
+  wordNotFound: () => new ApiFailure(404, 'WORD_NOT_FOUND', '单词不存在或已下架'),
+  usageDayInvalid: () => new ApiFailure(400, 'USAGE_DAY_INVALID', '使用记录的日期不对，请校准设备时间'),
+  usageTooLong: () => new ApiFailure(400, 'USAGE_TOO_LONG', '使用时长超过了当天已过去的时间，未记录'),
   signInMethodUnavailable: () =>
     new ApiFailure(404, 'SIGN_IN_METHOD_UNAVAILABLE', '该登录方式暂未开放，请使用手机号验证码登录'),
 };

@@ -22,6 +22,10 @@ export const NON_CATALOGUE_TABLES: ReadonlySet<string> = new Set([
   'casting_successes',
   'readings',
   'reading_shares',
+  'parental_settings',
+  'device_usage',
+  'word_completions',
+  'daily_video_views',
 ]);
 
 const READ_ONLY = /^\s*(?:select|pragma|begin|commit|rollback|savepoint|release|explain|listen|notify)\b/i;

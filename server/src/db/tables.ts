@@ -314,6 +314,39 @@ export interface ReadingSharesTable {
   created_at: number;
 }
 
+/** An account's parental settings: the daily budget (0 = none) and the Beijing day its stop screen was lifted. */
+export interface ParentalSettingsTable {
+  user_id: number;
+  budget_minutes: number;
+  lifted_day: string | null;
+  updated_at: number;
+}
+
+/** Seconds of use one device counted for a user on a Beijing day; only ever raised. */
+export interface DeviceUsageTable {
+  user_id: number;
+  day: string;
+  device_id: string;
+  seconds: number;
+  updated_at: number;
+}
+
+/** A word the user completed in the word game on a Beijing day. */
+export interface WordCompletionsTable {
+  user_id: number;
+  day: string;
+  word_id: number;
+  completed_at: number;
+}
+
+/** A video the user started on a Beijing day. */
+export interface DailyVideoViewsTable {
+  user_id: number;
+  day: string;
+  video_id: number;
+  first_viewed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -339,6 +372,10 @@ export interface Database {
   casting_successes: CastingSuccessesTable;
   readings: ReadingsTable;
   reading_shares: ReadingSharesTable;
+  parental_settings: ParentalSettingsTable;
+  device_usage: DeviceUsageTable;
+  word_completions: WordCompletionsTable;
+  daily_video_views: DailyVideoViewsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,10 +4,12 @@ import { appUpdatesRepository } from './appUpdates';
 import { castingRepository } from './casting';
 import { catalogueImportRepository } from './catalogueImport';
 import { categoriesRepository } from './categories';
+import { deviceUsageRepository } from './deviceUsage';
 import { favoritesRepository } from './favorites';
 import { festivalClaimsRepository } from './festivalClaims';
 import { housekeepingRepository } from './housekeeping';
 import { identitiesRepository } from './identities';
+import { parentalSettingsRepository } from './parentalSettings';
 import { pictureBooksRepository } from './pictureBooks';
 import { providerStatesRepository } from './providerStates';
 import { qrSessionsRepository } from './qrSessions';
@@ -19,6 +21,7 @@ import { smsCodesRepository } from './smsCodes';
 import { usersRepository } from './users';
 import { videoViewsRepository } from './videoViews';
 import { videosRepository } from './videos';
+import { wordCompletionsRepository } from './wordCompletions';
 import { wordsRepository } from './words';
 
 export function createRepositories(db: Db) {
@@ -44,6 +47,9 @@ export function createRepositories(db: Db) {
     housekeeping: housekeepingRepository(db),
     casting: castingRepository(db),
     readings: readingsRepository(db),
+    parentalSettings: parentalSettingsRepository(db),
+    deviceUsage: deviceUsageRepository(db),
+    wordCompletions: wordCompletionsRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

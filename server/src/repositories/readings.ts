@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db, Executor, ReadingsTable } from '../db/tables';
 
 export type ReadingRow = Selectable<ReadingsTable>;
@@ -9,6 +9,9 @@ export interface SharedReadingRow {
   bookTitle: string;
   imageUrl: string;
 }
+
+const DAY_MS = 86_400_000;
+const BEIJING_OFFSET_MS = 8 * 3_600_000;
 
 export function readingsRepository(db: Db) {
   return {
@@ -73,6 +76,42 @@ export function readingsRepository(db: Db) {
       if (!row) return undefined;
       const { book_title, page_image_url, ...reading } = row;
       return { reading, bookTitle: book_title, imageUrl: page_image_url ?? '' };
+    },
+
+    /**
+     * Per Beijing day of the readings made in [from, to) (ms since the epoch): the distinct books read and, over the
+     * pages read, the best level each page reached that day, added up. Days are Beijing day numbers (days since
+     * 1970-01-01 in Beijing; the times are after 1970, so integer division floors them).
+     */
+    async dailyTotals(
+      userId: number,
+      from: number,
+      to: number,
+      trx: Executor = db,
+    ): Promise<{ dayNumber: number; books: number; stars: number }[]> {
+      const dayOf = sql<number>`(readings.created_at + ${sql.lit(BEIJING_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+      const pages = trx
+        .selectFrom('readings')
+        .select((eb) => [dayOf.as('day_number'), 'book_id', 'page_index', eb.fn.max('level').as('best')])
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .groupBy([dayOf, 'book_id', 'page_index'])
+        .as('pages');
+      const rows = await trx
+        .selectFrom(pages)
+        .select((eb) => [
+          'pages.day_number',
+          eb.fn.count<number | string>('pages.book_id').distinct().as('books'),
+          eb.fn.sum<number | string>('pages.best').as('stars'),
+        ])
+        .groupBy('pages.day_number')
+        .execute();
+      return rows.map((row) => ({
+        dayNumber: Number(row.day_number),
+        books: Number(row.books),
+        stars: Number(row.stars),
+      }));
     },
 
     /** The recording files of the user's readings, paths below the recordings folder. */

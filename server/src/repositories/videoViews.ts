@@ -60,6 +60,33 @@ export function videoViewsRepository(db: Db) {
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
+    /** Notes that the user started the video on the Beijing day `day` (once per day). */
+    async recordDay(userId: number, videoId: number, day: string, now: number, trx: Executor = db): Promise<void> {
+      await trx
+        .insertInto('daily_video_views')
+        .values({ user_id: userId, day, video_id: videoId, first_viewed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'day', 'video_id']).doNothing())
+        .execute();
+    },
+
+    /** How many distinct videos the user started on each day from `firstDay` to `lastDay` that has any. */
+    async countsPerDay(
+      userId: number,
+      firstDay: string,
+      lastDay: string,
+      trx: Executor = db,
+    ): Promise<{ day: string; count: number }[]> {
+      const rows = await trx
+        .selectFrom('daily_video_views')
+        .select((eb) => ['day', eb.fn.countAll<number | string>().as('n')])
+        .where('user_id', '=', userId)
+        .where('day', '>=', firstDay)
+        .where('day', '<=', lastDay)
+        .groupBy('day')
+        .execute();
+      return rows.map((row) => ({ day: row.day, count: Number(row.n) }));
+    },
+
     listForUser(userId: number, trx: Executor = db): Promise<VideoViewRow[]> {
       return trx.selectFrom('video_views').selectAll().where('user_id', '=', userId).orderBy('video_id').execute();
     },

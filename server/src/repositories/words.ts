@@ -25,6 +25,11 @@ export function wordsRepository(db: Db) {
         .execute();
     },
 
+    /** The word, only while it is enabled. */
+    findEnabled(id: number, trx: Executor = db): Promise<WordRow | undefined> {
+      return trx.selectFrom('words').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst();
+    },
+
     listImported(trx: Executor = db): Promise<WordRow[]> {
       return trx.selectFrom('words').selectAll().where('import_key', 'is not', null).execute();
     },

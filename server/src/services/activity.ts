@@ -14,6 +14,25 @@ export function serviceDay(now: number): string {
   return dayFormat.format(new Date(now));
 }
 
+const DAY_MS = 86_400_000;
+/** Beijing time is UTC+8 all year round. */
+const BEIJING_OFFSET_MS = 8 * 3_600_000;
+
+/** The number of the Beijing-time day that `now` falls in (days since 1970-01-01 in Beijing). */
+export function beijingDayNumber(now: number): number {
+  return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS);
+}
+
+/** "YYYY-MM-DD" of a Beijing day number; the same text `serviceDay` gives for any moment of that day. */
+export function beijingDayText(dayNumber: number): string {
+  return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The moment a Beijing day number begins, in ms since the epoch. */
+export function beijingDayStart(dayNumber: number): number {
+  return dayNumber * DAY_MS - BEIJING_OFFSET_MS;
+}
+
 export type ActivityService = ReturnType<typeof activityService>;
 
 export function activityService(ctx: AppContext) {

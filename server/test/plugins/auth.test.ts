@@ -117,6 +117,20 @@ describe('the routes that need a caller', () => {
       url: '/api/users/me',
       payload: { confirmation: 'PERMANENTLY_DELETE_ACCOUNT' },
     },
+    'GET /api/users/me/screen-time': { method: 'GET', url: '/api/users/me/screen-time' },
+    'PUT /api/users/me/screen-time': {
+      method: 'PUT',
+      url: '/api/users/me/screen-time',
+      payload: { budgetMinutes: 30 },
+    },
+    'POST /api/users/me/screen-time/lift': { method: 'POST', url: '/api/users/me/screen-time/lift' },
+    'POST /api/users/me/usage': {
+      method: 'POST',
+      url: '/api/users/me/usage',
+      payload: { deviceId: 'device-0001', day: '2025-01-15', seconds: 0 },
+    },
+    'GET /api/users/me/report': { method: 'GET', url: '/api/users/me/report?days=7' },
+    'POST /api/word-game/completions': { method: 'POST', url: '/api/word-game/completions', payload: { wordId: 1 } },
     'POST /api/analytics/activity': {
       method: 'POST',
       url: '/api/analytics/activity',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import type { OpenDatabase } from '../../src/db/open';
 import { USER_OWNED_TABLES } from '../../src/repositories/users';
+import { serviceDay } from '../../src/services/activity';
 import { freshPhone, startTestService, type TestService } from '../support/service';
 import { postgresUnavailable } from '../support/postgres';
 import { useSharedService } from '../support/instances';
@@ -68,6 +69,32 @@ async function busyUser(s: TestService) {
     { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
     { token },
   );
+  // The parents' corner: budget and lift, a device's seconds, a completed word (the view above noted its day).
+  await s.put('/api/users/me/screen-time', { budgetMinutes: 30 }, token);
+  await s.post('/api/users/me/screen-time/lift', undefined, { token });
+  await s.post(
+    '/api/users/me/usage',
+    { deviceId: 'device-0001', day: serviceDay(s.clock.now()), seconds: 0 },
+    { token },
+  );
+  const wordCategory = await s.addCategory({ name: '单词', scope: 'word' });
+  const word = await s.repos.words.create({
+    import_key: null,
+    category_id: wordCategory.id,
+    word: 'cat',
+    picture_url: '',
+    thumbnail_url: '',
+    audio_url: '',
+    video_id: null,
+    video_start_seconds: null,
+    enabled: 1,
+    sort_order: 0,
+    letter_sounds: '[]',
+    final_scale_percent: 100,
+    created_at: 0,
+    updated_at: 0,
+  });
+  await s.post('/api/word-game/completions', { wordId: word.id }, { token });
   await s.post(
     '/api/users/casting-success',
     {

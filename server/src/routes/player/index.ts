@@ -6,8 +6,11 @@ import { Ok, ok } from '../../schemas/envelope';
 import { AudioRecord, DownloadRecord, IdParams, parseId, PlayRecord, VideoViewReport } from '../../schemas/player';
 import { toDownloadRecord, toPlayRecord } from '../../services/catalogueRecords';
 import { absoluteMedia, publicBase } from '../../services/publicAddress';
+import { videoViewService } from '../../services/videoViews';
 
 export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const videoViews = videoViewService(ctx);
+
   // A sent token must be good; the record itself is the same for every caller.
   app.get(
     '/videos/:id/play',
@@ -59,10 +62,13 @@ export const playerRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     { config: { signIn: 'active' }, schema: { body: VideoViewReport, response: { 200: Ok(Type.Null()) } } },
     async (request) => {
       const { videoId, currentTimeSeconds, durationSeconds, source } = request.body;
-      const recorded = await ctx.repos.videoViews.record(
-        { userId: request.signedIn.user.id, videoId, positionSeconds: currentTimeSeconds, durationSeconds, source },
-        ctx.now(),
-      );
+      const recorded = await videoViews.record({
+        userId: request.signedIn.user.id,
+        videoId,
+        positionSeconds: currentTimeSeconds,
+        durationSeconds,
+        source,
+      });
       if (!recorded) throw failures.videoNotFound();
       return ok(null);
     },

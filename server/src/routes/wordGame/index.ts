@@ -15,6 +15,8 @@ import {
   WordsAnswer,
   WordsQuery,
 } from '../../schemas/wordGame';
+import { WordCompletion, WordCompletionAnswer } from '../../schemas/parents';
+import { learningReportService } from '../../services/learningReport';
 import { absoluteMedia, publicBase, withAbsoluteMedia } from '../../services/publicAddress';
 
 const LetterSounds = Type.Array(LetterSound);
@@ -83,5 +85,17 @@ export const wordGameRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = as
       if (cacheRevision === revision) return ok({ notModified: true, cacheRevision: revision });
       return ok({ words, cacheRevision: revision });
     },
+  );
+
+  const learningReport = learningReportService(ctx);
+
+  // A disabled account records nothing.
+  app.post(
+    '/word-game/completions',
+    {
+      config: { signIn: 'active' },
+      schema: { body: WordCompletion, response: { 200: Ok(WordCompletionAnswer) } },
+    },
+    async (request) => ok(await learningReport.recordCompletion(request.signedIn.user.id, request.body.wordId)),
   );
 };

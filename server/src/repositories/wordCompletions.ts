@@ -1,0 +1,34 @@
+import type { Db, Executor } from '../db/tables';
+
+export function wordCompletionsRepository(db: Db) {
+  return {
+    /** Records the word as completed on `day`; true when this call recorded it, false when the day had it already. */
+    async record(userId: number, wordId: number, day: string, now: number, trx: Executor = db): Promise<boolean> {
+      const result = await trx
+        .insertInto('word_completions')
+        .values({ user_id: userId, day, word_id: wordId, completed_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'day', 'word_id']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    /** How many distinct words the user completed on each day from `firstDay` to `lastDay` that has any. */
+    async countsPerDay(
+      userId: number,
+      firstDay: string,
+      lastDay: string,
+      trx: Executor = db,
+    ): Promise<{ day: string; count: number }[]> {
+      const rows = await trx
+        .selectFrom('word_completions')
+        .select((eb) => ['day', eb.fn.countAll<number | string>().as('n')])
+        .where('user_id', '=', userId)
+        .where('day', '>=', firstDay)
+        .where('day', '<=', lastDay)
+        .groupBy('day')
+        .execute();
+      return rows.map((row) => ({ day: row.day, count: Number(row.n) }));
+    },
+  };
+}
+export type WordCompletionsRepository = ReturnType<typeof wordCompletionsRepository>;
