@@ -96,6 +96,7 @@ describe('two processes on one SQLite file', () => {
           '009_festival',
           '010_casting',
           '012_readings',
+          '013_parents',
         ],
       ]);
     }
