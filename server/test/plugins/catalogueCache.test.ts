@@ -105,6 +105,46 @@ describe('catalogue answers from memory', () => {
     expect(s.calls('counted')).toBe(4);
   });
 
+  it("keeps its answers through a child's own records: views, screen time, usage and completed words", async () => {
+    const s = await service();
+    const video = await s.addVideo((await s.addCategory()).id);
+    const wordCategory = await s.addCategory({ name: '单词', scope: 'word' });
+    const word = await s.repos.words.create({
+      import_key: null,
+      category_id: wordCategory.id,
+      word: 'cat',
+      picture_url: '',
+      thumbnail_url: '',
+      audio_url: '',
+      video_id: null,
+      video_start_seconds: null,
+      enabled: 1,
+      sort_order: 0,
+      letter_sounds: '[]',
+      final_scale_percent: 100,
+      created_at: 0,
+      updated_at: 0,
+    });
+    const { token } = await s.signIn(freshPhone());
+    expect((await s.get('/t/counted')).json()).toEqual({ n: 1 });
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(s.clock.now());
+    for (const answer of [
+      await s.post(
+        '/api/users/video-views',
+        { videoId: video.id, currentTimeSeconds: 0, durationSeconds: 0, source: 'player' },
+        { token },
+      ),
+      await s.put('/api/users/me/screen-time', { budgetMinutes: 30 }, token),
+      await s.post('/api/users/me/screen-time/lift', undefined, { token }),
+      await s.post('/api/users/me/usage', { deviceId: 'device-0001', day, seconds: 10 }, { token }),
+      await s.post('/api/users/me/usage', { deviceId: 'device-0001', day, seconds: 5 }, { token }),
+      await s.post('/api/word-game/completions', { wordId: word.id }, { token }),
+    ]) {
+      expect(answer.statusCode, answer.body).toBe(200);
+    }
+    expect((await s.get('/t/counted')).json()).toEqual({ n: 1 });
+  });
+
   it('keys answers by the public address the client used', async () => {
     const s = await service();
     await s.addCategory({ name: '经典儿歌', coverUrl: '/media/cover.png' });
