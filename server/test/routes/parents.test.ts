@@ -255,6 +255,7 @@ describe.each([
       ],
       ['completion of a word that does not exist', () => complete(token, 2_000_000_000), 404],
       ['completion of a disabled word', () => complete(token, words.disabled), 404],
+      ['view of a video that does not exist', () => view(token, 2_000_000_000), 404],
     ];
     for (const [name, send, status] of refusals) {
       const answer = await send();
