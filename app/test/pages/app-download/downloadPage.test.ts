@@ -73,7 +73,12 @@ describe('the download page', () => {
       if (!pathOf(request).startsWith('/experience/settings')) return json(404, {});
       return new Promise((resolve) => answers.push((settings) => resolve(ok(settings))));
     });
-    const page = createDownloadPage({ platform: h.platform, client: h.app.client, config: CONFIG });
+    const page = createDownloadPage({
+      platform: h.platform,
+      client: h.app.client,
+      config: CONFIG,
+      parentalGate: h.app.parentalGate,
+    });
     const first = page.load();
     const second = page.load();
     await settle();
@@ -97,7 +102,12 @@ describe('the download page', () => {
   it('says when the settings cannot be read, and toasts a failed open', async () => {
     const h = await setup();
     h.platform.http.handle(() => json(500, { success: false, message: '坏了' }));
-    const page = createDownloadPage({ platform: h.platform, client: h.app.client, config: CONFIG });
+    const page = createDownloadPage({
+      platform: h.platform,
+      client: h.app.client,
+      config: CONFIG,
+      parentalGate: h.app.parentalGate,
+    });
     await page.load();
     expect(page.state).toMatchObject({ error: '下载信息加载失败', loading: false });
     page.state.downloadUrl = 'https://dl.example.com/p.apk';
