@@ -226,12 +226,18 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
   }
 
   /** The page is reached behind the gate; opened any other way (an address, a reload) it asks itself. */
+  let admitting = false;
   async function admit(): Promise<void> {
-    if (app.parentalGate.takePass() || (await app.parentalGate.ask())) {
+    if (app.parentalGate.takePass()) {
       state.admitted = true;
       return;
     }
-    if (!unloaded) await leavePage(platform.pages);
+    admitting = true;
+    const answered = await app.parentalGate.ask();
+    admitting = false;
+    if (unloaded) return;
+    if (answered) state.admitted = true;
+    else await leavePage(platform.pages);
   }
 
   /** Logout, deletion, links out and shares ask a parent again, each time. */
@@ -271,6 +277,8 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
     onUnload() {
       unloaded = true;
+      // A page sent away before it was answered for (to the login page, say) leaves no question behind.
+      if (admitting) app.parentalGate.cancel();
       showSequence += 1;
     },
 

@@ -55,6 +55,15 @@ describe('the way into the settings', () => {
     await settle();
     expect(again.page.state.admitted).toBe(true);
   });
+
+  it('takes its question away when it is unloaded before the answer', async () => {
+    const h = await openSettings({ token: 't', user: user(7), parentalGate: 'asked' });
+    expect(h.app.parentalGate.state.open).toBe(true);
+    h.page.onUnload();
+    await settle();
+    expect(h.app.parentalGate.state.open).toBe(false);
+    expect(h.page.state.admitted).toBe(false);
+  });
 });
 
 describe('inside the settings', () => {
