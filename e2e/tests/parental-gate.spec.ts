@@ -2,7 +2,7 @@
 // page's clock, the keyboard (focus kept inside, Escape, focus back on the settings button), and the share button
 // held until it is answered.
 import type { Page } from '@playwright/test';
-import { test, expect, freshPhone, signInWithPhone, toast } from '../support/fixtures';
+import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 import { answerParentalGate, gateDigits, parentalGate, pressGateDigits } from '../support/parentalGate';
 
 /** Digits that are not the answer: the asked ones backwards, the last one changed. */
@@ -11,7 +11,7 @@ async function wrongAnswer(page: Page): Promise<void> {
   await pressGateDigits(page, [c, b, (a + 1) % 10]);
 }
 
-async function signedInHome(page: Page, baseUrl: string, service: Parameters<typeof signInWithPhone>[1]) {
+async function signedInHome(page: Page, baseUrl: string, service: ServiceInfo) {
   await page.goto(`${baseUrl}/`);
   await signInWithPhone(page, service, freshPhone());
   await expect(page.getByTestId('home-page')).toBeVisible();
@@ -141,5 +141,37 @@ test.describe('the parental gate', () => {
     await answerParentalGate(page);
     await expect(toast(page)).toHaveText('分享链接已复制');
     await context.close();
+  });
+
+  test.describe('on the festival landing page', () => {
+    test.afterEach(({ service }) => service.admin('settings', 'set', 'experience', 'appPopup', '{}'));
+
+    test('a link in its text opens outside the app only once answered', async ({ page, context, service }) => {
+      const festivalId = `e2e-gate-${Date.now()}`;
+      service.admin(
+        'settings',
+        'set',
+        'experience',
+        'appPopup',
+        JSON.stringify({
+          festivalEnabled: true,
+          festivalId,
+          festivalFrequency: 'once',
+          festivalLandingHtml: '<p>新年活动 <a href="/static/images/festival-demo.svg">看看活动</a></p>',
+        }),
+      );
+      await signedInHome(page, service.baseUrl, service);
+      await page.goto(`${service.baseUrl}/#/pages/festival/index?id=${festivalId}`);
+      const link = page.getByTestId('festival-rich').getByText('看看活动');
+      await link.click();
+      await parentalGate(page).getByRole('button', { name: '取消' }).click();
+      await expect(parentalGate(page)).toBeHidden();
+      expect(context.pages()).toHaveLength(1);
+
+      const opened = context.waitForEvent('page');
+      await link.click();
+      await answerParentalGate(page);
+      expect((await opened).url()).toBe(`${service.baseUrl}/static/images/festival-demo.svg`);
+    });
   });
 });

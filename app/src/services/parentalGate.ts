@@ -20,9 +20,11 @@ export interface ParentalGate {
   erase(): void;
   /** Closes the dialog: every waiting question resolves false. */
   cancel(): void;
+  /** Lets the page about to open after an answer (the settings) in without asking again. */
+  grantPass(): void;
   /**
-   * True once for each answer given in the last few seconds: a page that only opens behind the gate (the
-   * settings) takes it on load, and asks itself when there is none (an address typed, a reload, a forward).
+   * True once for a pass granted in the last few seconds: a page that only opens behind the gate takes it on
+   * load, and asks itself when there is none (an address typed, a reload, the browser's forward button).
    */
   takePass(): boolean;
 }
@@ -53,7 +55,7 @@ export const DIGIT_WORDS = ['零', '一', '二', '三', '四', '五', '六', '�
 export const GATE_ANSWER_LENGTH = 3;
 export const GATE_MAX_WRONG = 3;
 export const GATE_LOCK_MS = 30_000;
-/** How long an answer lets the page it was asked for open without asking again. */
+/** How long a granted pass lets the page it was asked for open without asking again. */
 export const GATE_PASS_MS = 5_000;
 export const GATE_STORAGE_KEY = 'parentalGateLock';
 
@@ -178,7 +180,6 @@ export function createParentalGate(deps: ParentalGateDeps = {}): ParentalGate {
     state.open = false;
     state.entered = [];
     if (!state.lockSeconds) state.message = '';
-    if (answered) passAt = Date.now();
     for (const resolve of waiting.splice(0)) resolve(answered);
   }
 
@@ -233,6 +234,10 @@ export function createParentalGate(deps: ParentalGateDeps = {}): ParentalGate {
 
     cancel() {
       if (state.open) close(false);
+    },
+
+    grantPass() {
+      passAt = Date.now();
     },
 
     takePass() {

@@ -139,19 +139,17 @@ describe('answers', () => {
     expect(gate.state.entered).toEqual([]);
   });
 
-  it('lets the page asked for take one pass, and only shortly after the answer', async () => {
+  it('lets the page a pass was granted for in once, and only shortly after', () => {
     const gate = gateOn();
-    expect(gate.takePass()).toBe(false);
     void gate.ask();
     answerGate(gate);
+    // An answer alone (before a logout, say) lets nothing in.
+    expect(gate.takePass()).toBe(false);
+    gate.grantPass();
     expect(gate.takePass()).toBe(true);
     expect(gate.takePass()).toBe(false);
-    void gate.ask();
-    answerGate(gate);
+    gate.grantPass();
     vi.advanceTimersByTime(6000);
-    expect(gate.takePass()).toBe(false);
-    void gate.ask();
-    gate.cancel();
     expect(gate.takePass()).toBe(false);
   });
 });
