@@ -5,6 +5,7 @@
 // song without the next one, and an iPhone opens the separate listening page.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 interface Video {
   id: number;
@@ -217,7 +218,9 @@ test.describe('listening in the player', () => {
     await expectSoundBeyond(page, before + 0.3);
 
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await page.getByTestId('settings-logout').click();
+    await answerParentalGate(page);
     await page.locator('.plim-button-confirm').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
     const after = await sound(page);

@@ -1,4 +1,5 @@
 import { test, expect, freshPhone, signInWithPhone, toast, waitForSmsCode } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 test.describe('pages and the address', () => {
   test('an opened page is mirrored in the address, and the browser back button returns to home', async ({
@@ -9,6 +10,7 @@ test.describe('pages and the address', () => {
     await signInWithPhone(page, service, freshPhone());
 
     await page.getByRole('button', { name: '设置' }).click();
+    await answerParentalGate(page);
     await expect(page.getByTestId('settings-page')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/settings\/index$/);
 

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 interface Video {
   id: number;
@@ -132,7 +133,9 @@ test.describe('offline videos', () => {
 
     // Sign out and in as someone else.
     await go(page, '#/pages/settings/index');
+    await answerParentalGate(page);
     await page.getByTestId('settings-logout').click();
+    await answerParentalGate(page);
     await page.locator('.plim-button-confirm').click();
     await signInWithPhone(page, service, freshPhone());
     await go(page, '#/pages/downloads/index');
@@ -148,9 +151,11 @@ test.describe('offline videos', () => {
     expect(both).toHaveLength(2);
     const second = `/plim-files/${encodeURIComponent(both[1]!.filePath)}`;
     await go(page, '#/pages/settings/index');
+    await answerParentalGate(page);
     await page.getByTestId('tab-account').click();
     await page.getByLabel('输入注销账号以确认').fill('注销账号');
     await page.getByTestId('delete-button').click();
+    await answerParentalGate(page);
     await page.getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByTestId('account-deleted')).toBeVisible();
     const left = JSON.parse((await page.evaluate(() => localStorage.getItem('plim_offline_videos'))) ?? '[]');

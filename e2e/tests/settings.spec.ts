@@ -1,5 +1,6 @@
 import { test, expect, freshPhone, signInWithPhone, toast } from '../support/fixtures';
 import { lastSmsCode, SMS_INTERVAL_SECONDS } from '../support/service';
+import { answerParentalGate } from '../support/parentalGate';
 
 interface AccountRecord {
   id: number;
@@ -11,6 +12,7 @@ test.describe('the settings page', () => {
     await signInWithPhone(page, service, freshPhone());
 
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await expect(page.getByTestId('settings-page')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/settings\/index/);
     await expect(page.getByTestId('panel-about')).toBeVisible();
@@ -18,6 +20,7 @@ test.describe('the settings page', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('video_playback_user_token') ?? '""'));
     expect(token).not.toBe('');
     await page.getByTestId('settings-logout').click();
+    await answerParentalGate(page);
     await expect(page.getByText('确定退出当前账号吗？')).toBeVisible();
     await page.locator('.plim-button-confirm').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
@@ -44,6 +47,7 @@ test.describe('the settings page', () => {
     const before = JSON.parse(service.admin('user', 'show', phone)) as AccountRecord;
 
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await page.getByTestId('tab-account').click();
     await expect(page.getByTestId('deletion-section')).toBeVisible();
 
@@ -60,11 +64,13 @@ test.describe('the settings page', () => {
 
     // The dialog's "keep" leaves everything as it was.
     await remove.click();
+    await answerParentalGate(page);
     await expect(page.getByText('永久注销账号？')).toBeVisible();
     await page.getByRole('button', { name: '保留账号' }).click();
     await expect(page.getByTestId('deletion-section')).toBeVisible();
 
     await remove.click();
+    await answerParentalGate(page);
     await page.getByRole('button', { name: '确认注销' }).click();
     await expect(page.getByTestId('account-deleted')).toContainText('账号已注销');
     await expect(page.getByTestId('settings-logout')).toHaveCount(0);
@@ -92,6 +98,8 @@ test.describe('the settings page', () => {
     await signInWithPhone(page, service, phone);
     await page.goto(`${service.baseUrl}/#/pages/settings/index?panel=account`);
     await page.reload();
+    // Opened from its address, the page asks a parent itself.
+    await answerParentalGate(page);
     await expect(page.getByTestId('phone-section')).toContainText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
     await expect(page.getByTestId('bind-button')).toHaveCount(0);
   });
@@ -111,6 +119,7 @@ test.describe('the settings page on an Android phone', () => {
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await page.getByTestId('tab-account').click();
     await expect(page.getByTestId('deletion-section')).toBeVisible();
     await expect(page.getByTestId('phone-section')).toBeVisible();

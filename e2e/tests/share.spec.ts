@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 /** The box the share button must take for a window width: right gap, top gap, width, height 44 % of it. */
 function expectedShareBox(width: number): { x: number; y: number; width: number; height: number } {
@@ -41,6 +42,7 @@ test.describe('the floating share button', () => {
     });
     await expect(page.getByTestId('reader-picture').first()).toBeVisible();
     await shareButton(page).click();
+    await answerParentalGate(page);
     await expect(toast(page)).toHaveText('分享链接已复制');
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${service.baseUrl}/#/pages/picture-book/index?id=1`);
@@ -68,11 +70,13 @@ test.describe('the floating share button', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
     await context.route('**/api/experience/settings**', (route) => route.abort('connectionrefused'));
     await shareButton(page).click();
+    await answerParentalGate(page);
     await expect(toast(page)).toHaveText('分享未完成，请重试');
 
     await context.unroute('**/api/experience/settings**');
     await expect(toast(page)).toHaveCount(0);
     await shareButton(page).click();
+    await answerParentalGate(page);
     await expect(toast(page)).toHaveText('分享链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.baseUrl}/#/pages/login/index`);
   });

@@ -1,4 +1,5 @@
 import { test, expect, toast, freshPhone, signInWithPhone } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 test.describe('phone sign-in', () => {
   test('a fresh visit lands on the login page', async ({ page, service }) => {
@@ -58,6 +59,7 @@ test.describe('on an iPhone', () => {
 
     await signInWithPhone(page, service, freshPhone());
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await page.getByTestId('tab-account').click();
     await expect(page.getByTestId('deletion-section')).toBeVisible();
     await expect(page.getByTestId('apple-section')).toHaveCount(0);

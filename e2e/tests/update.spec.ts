@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
+import { answerParentalGate } from '../support/parentalGate';
 
 const ANDROID_PHONE =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -48,6 +49,7 @@ test.describe('the update check on Android', () => {
     await page.goto(`${service.baseUrl}/`);
     await signInWithPhone(page, service, freshPhone());
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
 
     await page.getByTestId('tab-update').click();
     await expect(toast(page)).toHaveText('当前已是最新版本');
@@ -106,6 +108,7 @@ test.describe('the update check on Android', () => {
 
     // The settings page's forced check offers it all the same.
     await page.getByTestId('settings-button').click();
+    await answerParentalGate(page);
     await page.getByTestId('tab-update').click();
     await expect(offer).toBeVisible();
     await expect(page.getByTestId('settings-page')).toBeVisible();

@@ -60,7 +60,8 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
   const appConfig = createAppConfig(platform, config);
   const log = createLogger(platform);
   const client = createServiceClient(platform, appConfig.serviceOrigin, log);
-  const updates = createUpdateChecker({ platform, client, config: appConfig, log });
+  const parentalGate = createParentalGate({ storage: platform.storage });
+  const updates = createUpdateChecker({ platform, client, config: appConfig, log, parentalGate });
   // Bound below, once the session and the availability it checks exist.
   let engine: AudioEngine | null = null;
 
@@ -123,7 +124,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     images,
     wordDetails,
     wordAssets,
-    parentalGate: createParentalGate(),
+    parentalGate,
   };
 }
 

@@ -6,6 +6,7 @@ import type { ServiceClient } from '../api/client';
 import { getAppUpdate, type AppUpdateAnswer, type UpdatePlatform } from '../api/appUpdates';
 import type { AppConfig } from '../config';
 import type { Logger } from '../utils/logger';
+import type { ParentalGate } from './parentalGate';
 import { errorMessage } from '../utils/guards';
 import { showToastSafely } from '../utils/toast';
 import { isIosSystem, systemName } from '../utils/systemName';
@@ -61,6 +62,8 @@ export interface UpdateCheckDeps {
   /** The runtime's own app properties, where it has them; absent where there is no such facility. */
   readAppProperties?: () => Promise<{ versionCode?: unknown }>;
   now?: () => number;
+  /** Asked before the store's address is opened, since it leaves the app. */
+  parentalGate?: Pick<ParentalGate, 'ask'>;
 }
 
 /** "ios" (iOS and iPadOS) or "android" from the system name; null for any other system or none readable. */
@@ -205,6 +208,7 @@ export function createUpdateChecker(deps: UpdateCheckDeps): UpdateChecker {
         /* unsaved, the offer simply comes again at the next check */
       }
     } else if (choice === 'update') {
+      if (deps.parentalGate && !(await deps.parentalGate.ask())) return;
       try {
         await platform.openUrl(url);
       } catch {

@@ -9,6 +9,7 @@ import ShareHost from '../../src/components/ShareHost.vue';
 import LoginPage from '../../src/pages/login/index.vue';
 import type { ShareRequest } from '../../src/services/share';
 import { BASE, settle, setup, type ShareSetup } from '../support/share';
+import { answerGate, answerWrongly } from '../support/parentalGate';
 
 const HOST = '[data-testid="share-host"]';
 
@@ -31,9 +32,13 @@ const Page = defineComponent({
 });
 
 /** Opens the page of `url`, mounts a page holding the share host, and mirrors the host into the fake page. */
-async function render(url: string, options: { windowWidth?: number; coveredBy?: string } = {}) {
+async function render(
+  url: string,
+  options: { windowWidth?: number; coveredBy?: string; parentalGate?: 'answered' | 'asked' } = {},
+) {
   const width = options.windowWidth ?? 844;
   s = setup({
+    ...(options.parentalGate ? { parentalGate: options.parentalGate } : {}),
     fake: {
       system: { windowWidth: width, safeArea: { left: 0, top: 0, right: width, bottom: 390, width, height: 390 } },
     },
@@ -105,7 +110,31 @@ describe('ShareHost', () => {
     await frame();
     expect(s.toasts()).toEqual(['分享链接已复制']);
     view()!.click(50, 20);
+    await settle();
     expect(s.settingsRequests()).toHaveLength(2);
+  });
+
+  it('shares only once a parent has answered the gate, and not at all when it is cancelled', async () => {
+    const { view } = await render('pages/home/index', { parentalGate: 'asked' });
+    const gate = s.app.parentalGate;
+    view()!.click(50, 20);
+    await settle();
+    expect(gate.state.open).toBe(true);
+    expect(s.settingsRequests()).toHaveLength(0);
+    gate.cancel();
+    await settle();
+    expect(s.settingsRequests()).toHaveLength(0);
+    expect(s.platform.clipboard.text).toBe('');
+
+    view()!.click(50, 20);
+    await settle();
+    answerWrongly(gate);
+    await settle();
+    expect(s.settingsRequests()).toHaveLength(0);
+    answerGate(gate);
+    await settle();
+    expect(s.settingsRequests()).toHaveLength(1);
+    expect(s.toasts()).toEqual(['分享链接已复制']);
   });
 
   it.each([

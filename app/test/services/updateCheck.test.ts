@@ -8,6 +8,8 @@ import {
 } from '../../src/services/updateCheck';
 import { createFakePlatform } from '../../src/platform/fake';
 import { APK, DESKTOP, IOS, START, UPDATE_ROUTE, offered, settle, setupUpdates } from '../support/update';
+import { createParentalGate } from '../../src/services/parentalGate';
+import { answerGate } from '../support/parentalGate';
 
 const UP_TO_DATE = '当前已是最新版本';
 const BAD_URL = '更新地址暂不可用，请稍后重试';
@@ -301,5 +303,28 @@ describe('the throttle', () => {
     await s.updates.runUpdateCheck();
     await s.updates.runUpdateCheck();
     expect(s.updateRequests()).toHaveLength(2);
+  });
+});
+
+describe('the store address behind the parental gate', () => {
+  it('opens only once a parent has answered', async () => {
+    const gate = createParentalGate();
+    const s = await setupUpdates({ deps: { parentalGate: gate } });
+    s.answer(offered());
+    const refused = s.updates.checkForUpdate(true);
+    await s.choose('update');
+    await settle();
+    expect(gate.state.open).toBe(true);
+    expect(s.platform.openedUrls).toEqual([]);
+    gate.cancel();
+    await refused;
+    expect(s.platform.openedUrls).toEqual([]);
+
+    const answered = s.updates.checkForUpdate(true);
+    await s.choose('update');
+    await settle();
+    answerGate(gate);
+    await answered;
+    expect(s.platform.openedUrls).toEqual([APK]);
   });
 });

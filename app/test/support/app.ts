@@ -3,6 +3,7 @@ import type { HttpRequest } from '../../src/platform';
 import type { PageRoute } from '../../src/pages/routeList';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { UserRecord } from '../../src/api/users';
+import { answerGateAlways } from './parentalGate';
 import { ORIGIN, json, ok, pathOf } from './common';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../src/services/session';
 
@@ -25,6 +26,8 @@ export interface SetupOptions {
   /** Any other stored values, written before the core is built. */
   stored?: Record<string, unknown>;
   fake?: FakePlatformOptions;
+  /** 'asked': the parental gate waits for the test's answer (by default a parent answers it at once). */
+  parentalGate?: 'answered' | 'asked';
 }
 
 /** A fresh fake platform and core. The activity report is accepted unless a test's handler says otherwise. */
@@ -37,6 +40,7 @@ export async function setup(options: SetupOptions = {}): Promise<Setup> {
   const baseline = platform.pages.navigations.length;
   platform.http.handle((req) => (pathOf(req) === '/analytics/activity' ? ok({ recorded: true }) : json(404, {})));
   const app = createAppContext(platform, { serviceOrigin: ORIGIN });
+  if (options.parentalGate !== 'asked') answerGateAlways(app.parentalGate);
   // The update check has its own tests; here it would only add its request to every lifecycle test's list.
   app.updates.runUpdateCheck = () => Promise.resolve();
   const navigations = () =>

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse, SystemInfo } from '../../src/platform';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { UserRecord } from '../../src/api/users';
+import { answerGateAlways } from './parentalGate';
 import { ORIGIN, pathOf, settle } from './common';
 import { TOKEN_KEY, USER_INFO_KEY } from '../../src/services/session';
 import { createLoginPage, type LoginPage } from '../../src/pages/login/loginPage';
@@ -36,6 +37,8 @@ export interface HarnessOptions {
   user?: UserRecord;
   /** Drive the login page's controller from the page runtime (off when a test mounts the component). */
   controller?: boolean;
+  /** 'asked': the parental gate waits for the test's answer (by default a parent answers it at once). */
+  parentalGate?: 'answered' | 'asked';
 }
 
 export function setup(options: HarnessOptions = {}): Harness {
@@ -46,6 +49,7 @@ export function setup(options: HarnessOptions = {}): Harness {
   if (options.token) platform.storage.set(TOKEN_KEY, options.token);
   if (options.user) platform.storage.set(USER_INFO_KEY, options.user);
   const app = createAppContext(platform, { serviceOrigin: ORIGIN });
+  if (options.parentalGate !== 'asked') answerGateAlways(app.parentalGate);
 
   const responders = new Map<string, Responder>();
   const ok = (data?: unknown) => platform.http.json(200, { success: true, data: data ?? null });

@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../../src/platform';
 import { createAppContext, type AppContext } from '../../src/services/appContext';
 import type { AppConfig } from '../../src/config';
 import { createShare, type Share } from '../../src/services/share';
+import { answerGateAlways } from './parentalGate';
 import { ORIGIN, pathOf } from './common';
 
 export { ORIGIN, pathOf, settle } from './common';
@@ -21,9 +22,12 @@ export interface ShareSetup {
   toasts(): string[];
 }
 
-export function setup(options: { fake?: FakePlatformOptions; config?: Partial<AppConfig> } = {}): ShareSetup {
+export function setup(
+  options: { fake?: FakePlatformOptions; config?: Partial<AppConfig>; parentalGate?: 'answered' | 'asked' } = {},
+): ShareSetup {
   const platform = createFakePlatform(options.fake);
   const app = createAppContext(platform, { serviceOrigin: ORIGIN, ...options.config });
+  if (options.parentalGate !== 'asked') answerGateAlways(app.parentalGate);
   let answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () =>
     platform.http.json(200, { success: true, data: { shareBaseUrl: BASE, miniProgramOriginalId: MINI_ID } });
   platform.http.handle((request) => {

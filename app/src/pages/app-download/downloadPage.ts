@@ -9,6 +9,7 @@ import type { AppConfig } from '../../config';
 import type { Platform } from '../../platform';
 import { checkUpdateUrl, detectPlatform } from '../../services/updateCheck';
 import { showToastSafely } from '../../utils/toast';
+import type { ParentalGate } from '../../services/parentalGate';
 import { leavePage } from '../pageNames';
 
 export const DOWNLOAD_TEXTS = {
@@ -104,6 +105,8 @@ export function createDownloadPage(deps: {
   platform: Platform;
   client: ServiceClient;
   config: DownloadConfig;
+  /** Asked before the download address opens outside the app. */
+  parentalGate: Pick<ParentalGate, 'ask'>;
 }): DownloadPage {
   const { platform, client, config } = deps;
   const state = reactive<DownloadPageState>({
@@ -154,6 +157,7 @@ export function createDownloadPage(deps: {
 
   async function open(): Promise<void> {
     if (!state.downloadUrl) return;
+    if (!(await deps.parentalGate.ask()) || !state.downloadUrl) return;
     try {
       await platform.openUrl(state.downloadUrl);
     } catch {

@@ -48,7 +48,7 @@ export interface LoginPageState {
   leaving: boolean;
 }
 
-export type LoginPageDeps = Pick<AppContext, 'platform' | 'session' | 'client' | 'log' | 'config'>;
+export type LoginPageDeps = Pick<AppContext, 'platform' | 'session' | 'client' | 'log' | 'config' | 'parentalGate'>;
 
 /** 11 digits, the first 1, the second 3 to 9. */
 export function isValidPhone(phone: string): boolean {
@@ -428,6 +428,7 @@ export function createLoginPage(app: LoginPageDeps): LoginPage {
     goBack,
 
     async openPrivacyPolicy() {
+      if (!(await app.parentalGate.ask())) return;
       try {
         await platform.openUrl(app.config.privacyPolicyUrl);
       } catch {

@@ -60,11 +60,13 @@ export interface SettingsPageState {
   /** A forced update check runs (its button shows it). */
   checkingUpdate: boolean;
   sharing: boolean;
+  /** A parent answered the gate for this page: until then it shows nothing. */
+  admitted: boolean;
 }
 
 export type SettingsPageDeps = Pick<
   AppContext,
-  'platform' | 'session' | 'client' | 'log' | 'config' | 'catalogue' | 'images' | 'updates' | 'audio'
+  'platform' | 'session' | 'client' | 'log' | 'config' | 'catalogue' | 'images' | 'updates' | 'audio' | 'parentalGate'
 > & {
   /** Removes the saved videos of a deleted account from the device. */
   removeOfflineVideosOfUser?(userId: number): Promise<void>;
@@ -177,6 +179,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     about: initialAbout(),
     checkingUpdate: false,
     sharing: false,
+    admitted: false,
   });
   // Late answers of an earlier show (or of a page that is gone) are dropped.
   let showSequence = 0;
@@ -222,7 +225,28 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     }
   }
 
+  /** The page is reached behind the gate; opened any other way (an address, a reload) it asks itself. */
+  let admitting = false;
+  async function admit(): Promise<void> {
+    if (app.parentalGate.takePass()) {
+      state.admitted = true;
+      return;
+    }
+    admitting = true;
+    const answered = await app.parentalGate.ask();
+    admitting = false;
+    if (unloaded) return;
+    if (answered) state.admitted = true;
+    else await leavePage(platform.pages);
+  }
+
+  /** Logout, deletion, links out and shares ask a parent again, each time. */
+  function parentAnswers(): Promise<boolean> {
+    return app.parentalGate.ask();
+  }
+
   async function openExternal(url: string): Promise<void> {
+    if (!(await parentAnswers()) || unloaded) return;
     try {
       await platform.openUrl(url);
     } catch {
@@ -242,6 +266,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
     onLoad(query) {
       if (query.panel === 'account') state.panel = 'account';
+      void admit();
     },
 
     async onShow() {
@@ -252,6 +277,8 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
     onUnload() {
       unloaded = true;
+      // A page sent away before it was answered for (to the login page, say) leaves no question behind.
+      if (admitting) app.parentalGate.cancel();
       showSequence += 1;
     },
 
@@ -284,6 +311,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
       state.sharing = true;
       const about = state.about;
       try {
+        if (!(await parentAnswers())) return;
         await share.shareToWeChat({
           title: about.shareTitle || about.title,
           summary: about.content,
@@ -299,6 +327,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
     async logout() {
       if (!isIdle(state)) return;
+      if (!(await parentAnswers()) || unloaded || !isIdle(state)) return;
       if (await session.logout()) state.user = null;
     },
 
@@ -335,6 +364,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
     async deleteAccount() {
       if (!isDeletionAllowed(state)) return;
       const shownId = state.user?.id ?? 0;
+      if (!(await parentAnswers()) || unloaded || !isDeletionAllowed(state)) return;
       let confirmed = false;
       try {
         confirmed = (await platform.dialogs.showModal({ ...DELETION_DIALOG })).confirm === true;

@@ -7,6 +7,7 @@ import { createDownloadPage, downloadAddress, versionLabel } from '../../../src/
 import { appDownloadAllowed, openAppDownload } from '../../../src/services/appDownload';
 import { IOS } from '../../support/common';
 import { json, ok, pathOf, settle, setup } from '../../support/app';
+import { answerGate } from '../../support/parentalGate';
 
 const CONFIG = {
   serviceOrigin: 'https://plim.example.com',
@@ -73,7 +74,12 @@ describe('the download page', () => {
       if (!pathOf(request).startsWith('/experience/settings')) return json(404, {});
       return new Promise((resolve) => answers.push((settings) => resolve(ok(settings))));
     });
-    const page = createDownloadPage({ platform: h.platform, client: h.app.client, config: CONFIG });
+    const page = createDownloadPage({
+      platform: h.platform,
+      client: h.app.client,
+      config: CONFIG,
+      parentalGate: h.app.parentalGate,
+    });
     const first = page.load();
     const second = page.load();
     await settle();
@@ -97,13 +103,36 @@ describe('the download page', () => {
   it('says when the settings cannot be read, and toasts a failed open', async () => {
     const h = await setup();
     h.platform.http.handle(() => json(500, { success: false, message: '坏了' }));
-    const page = createDownloadPage({ platform: h.platform, client: h.app.client, config: CONFIG });
+    const page = createDownloadPage({
+      platform: h.platform,
+      client: h.app.client,
+      config: CONFIG,
+      parentalGate: h.app.parentalGate,
+    });
     await page.load();
     expect(page.state).toMatchObject({ error: '下载信息加载失败', loading: false });
     page.state.downloadUrl = 'https://dl.example.com/p.apk';
     h.platform.openUrlError = new Error('refused');
     await page.open();
     expect(h.platform.dialogs.toasts.map((t) => t.title)).toEqual(['打开失败，请复制链接到浏览器']);
+  });
+
+  it('opens the download address outside the app only once a parent has answered', async () => {
+    const h = await setup({ parentalGate: 'asked' });
+    const gate = h.app.parentalGate;
+    const page = createDownloadPage({ platform: h.platform, client: h.app.client, config: CONFIG, parentalGate: gate });
+    page.state.downloadUrl = 'https://dl.example.com/p.apk';
+    const refused = page.open();
+    await settle();
+    expect(gate.state.open).toBe(true);
+    gate.cancel();
+    await refused;
+    expect(h.platform.openedUrls).toEqual([]);
+    const opened = page.open();
+    await settle();
+    answerGate(gate);
+    await opened;
+    expect(h.platform.openedUrls).toEqual(['https://dl.example.com/p.apk']);
   });
 });
 

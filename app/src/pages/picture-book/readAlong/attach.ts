@@ -40,7 +40,7 @@ export function lateSeam(): LateSeam {
   };
 }
 
-type ReadAlongApp = Pick<AppContext, 'platform' | 'client' | 'session' | 'config' | 'log'>;
+type ReadAlongApp = Pick<AppContext, 'platform' | 'client' | 'session' | 'config' | 'log' | 'parentalGate'>;
 
 /** The read-along of one reader page, on the app's services; the scorer is asked for once per run. */
 export function createReaderReadAlong(app: ReadAlongApp, reader: ReadAlongReader): ReadAlong {
@@ -56,6 +56,7 @@ export function createReaderReadAlong(app: ReadAlongApp, reader: ReadAlongReader
     reader,
     scorer: () => scorer.current(),
     shareToWeChat: (request) => share.shareToWeChat(request),
+    askParent: () => app.parentalGate.ask(),
     shareThumbnail: (url) => shareThumbnailUrl(url),
     wording: bookWordingFor(platform),
     toast: (text) => showToastSafely(platform, text),

@@ -66,6 +66,8 @@ export interface ReadAlongDeps {
   /** The scorer the service said it uses; null while unknown. */
   scorer(): ScorerKind | null;
   shareToWeChat(request: ShareRequest): Promise<unknown>;
+  /** Asked before a reading is shared (before its link exists); false stops the share. */
+  askParent?(): Promise<boolean>;
   /** `ShareThumbnailRule` of a picture address. */
   shareThumbnail(imageUrl: string): string;
   /** The device's wording of book texts. */
@@ -393,6 +395,8 @@ export function createReadAlong(deps: ReadAlongDeps) {
     if (state.sharing || !result) return;
     state.sharing = true;
     try {
+      if (deps.askParent && !(await deps.askParent())) return;
+      if (destroyed || !reader.isActive() || state.result !== result) return;
       const shareToken = await requestShareToken(client, result.id, session.getToken());
       result.shareToken = shareToken;
       if (destroyed || !reader.isActive() || state.result !== result) return;

@@ -75,7 +75,9 @@ function fakeReader() {
   return { reader, hooks, calls };
 }
 
-function setup(options: { scorer?: 'local' | 'tencent' | null; consent?: ReadAlongConsent } = {}) {
+function setup(
+  options: { scorer?: 'local' | 'tencent' | null; consent?: ReadAlongConsent; askParent?: () => Promise<boolean> } = {},
+) {
   const platform: FakePlatform = createFakePlatform();
   const { reader, hooks, calls } = fakeReader();
   const session = { token: 'tok-1', userId: 9, ensure: null as Deferred<string> | null };
@@ -108,6 +110,7 @@ function setup(options: { scorer?: 'local' | 'tencent' | null; consent?: ReadAlo
       shares.push(request);
       return 'shared';
     },
+    ...(options.askParent ? { askParent: options.askParent } : {}),
     shareThumbnail: (url) => `${url}?thumb`,
     wording: (text) => text,
     toast: (text) => toasts.push(text),
@@ -556,6 +559,37 @@ describe('the result card', () => {
     s.answers.set('POST /readings/71/share', () => Promise.reject(new TransportError('network')));
     await s.readAlong.share();
     expect(s.toasts).toEqual(['分享失败']);
+  });
+
+  it('asks a parent before the reading gets a link, and shares nothing when refused', async () => {
+    const answers: Deferred<boolean>[] = [];
+    const s = setup({
+      askParent: () => {
+        const answer = deferred<boolean>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    await recordAndScore(s);
+    s.answers.set('POST /readings/71/share', () => Promise.resolve({ shareToken: 't1' }));
+    const shareCalls = () => s.serviceCalls.filter((call) => call.url === '/readings/71/share');
+
+    const refused = s.readAlong.share();
+    await settle();
+    expect(answers).toHaveLength(1);
+    expect(shareCalls()).toEqual([]);
+    answers[0]!.resolve(false);
+    await refused;
+    expect(shareCalls()).toEqual([]);
+    expect(s.shares).toEqual([]);
+    expect(s.readAlong.state.sharing).toBe(false);
+
+    const answered = s.readAlong.share();
+    await settle();
+    answers[1]!.resolve(true);
+    await answered;
+    expect(shareCalls()).toHaveLength(1);
+    expect(s.shares).toHaveLength(1);
   });
 
   it('replays from the card and closes with the audio stopped', async () => {
