@@ -75,8 +75,8 @@ export interface ScreenTimeService {
   /** Starts counting and following the app's show and hide; once. */
   start(): void;
   dispose(): void;
-  /** Asks the service for today's record. */
-  refresh(): Promise<void>;
+  /** Asks the service for today's record; false when it could not be read. */
+  refresh(): Promise<boolean>;
   /** Sets the account's budget; false (with `state.error`) when it failed. */
   setBudget(minutes: BudgetMinutes): Promise<boolean>;
   /** Lifts the stop screen for the rest of the day, after a parent answered the gate. */
@@ -139,7 +139,7 @@ export function createScreenTime(deps: ScreenTimeDeps): ScreenTimeService {
   let fraction = 0;
   let sinceReport = 0;
   let reporting = false;
-  let refreshing: Promise<void> | null = null;
+  let refreshing: Promise<boolean> | null = null;
   /** The service's day while the device's own reads `deviceDay`: a wrong device clock never decides the day. */
   let dayOverride: { serviceDay: string; deviceDay: string } | null = null;
 
@@ -294,17 +294,20 @@ export function createScreenTime(deps: ScreenTimeDeps): ScreenTimeService {
     }
   }
 
-  function refresh(): Promise<void> {
+  function refresh(): Promise<boolean> {
     if (refreshing) return refreshing;
     const token = session.getToken();
-    if (!token || !usage) return Promise.resolve();
+    if (!token || !usage) return Promise.resolve(false);
     const turn = accountTurn;
     const run = (async () => {
       try {
         const answer = await api.getScreenTime(token);
-        if (turn === accountTurn) accept(answer);
+        if (turn !== accountTurn) return false;
+        accept(answer);
+        return true;
       } catch (error) {
         log.write('warn', SOURCE, '[screen-time] read failed', { reason: errorMessage(error, String(error)) });
+        return false;
       } finally {
         if (turn === accountTurn) refreshing = null;
       }
@@ -451,7 +454,7 @@ export function createScreenTime(deps: ScreenTimeDeps): ScreenTimeService {
       for (const off of unsubscribe.splice(0)) off();
       started = false;
     },
-    refresh: () => (bindAccount() ? refresh() : Promise.resolve()),
+    refresh: () => (bindAccount() ? refresh() : Promise.resolve(false)),
     setBudget: (minutes) => change((token) => api.setBudget(minutes, token), SCREEN_TIME_MESSAGES.saveFailed),
     async lift() {
       if (state.busy || !(await askParent())) return false;
