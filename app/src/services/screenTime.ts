@@ -246,6 +246,7 @@ export function createScreenTime(deps: ScreenTimeDeps): ScreenTimeService {
       usage.previous = current;
       usage.current = { day: serviceDay, seconds: 0, accepted: 0 };
       fraction = 0;
+      if (current.seconds > current.accepted) void report(current);
     } else {
       usage.current = { day: serviceDay, seconds: current.seconds, accepted: 0 };
     }
