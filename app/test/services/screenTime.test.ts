@@ -194,6 +194,38 @@ describe('what the device keeps', () => {
     expect(service.usage).toContainEqual({ day: '2026-12-25', seconds: usage.previous!.seconds });
   });
 
+  it("keeps counting on the service's day when the device's midnight comes early", async () => {
+    vi.setSystemTime(Date.parse('2026-12-25T15:59:30Z')); // 23:59:30 in Beijing by the device, still the 25th for the service
+    const service = fakeService();
+    const h = await started(service);
+    await pass(125_000);
+    const usage = readAccountUsage(h.platform.storage, 1, '2026-12-25');
+    expect(usage.current.day).toBe('2026-12-25');
+    expect(usage.current.seconds).toBe(125);
+    expect(service.mine['2026-12-25']).toBeGreaterThanOrEqual(120);
+    expect(service.mine['2026-12-26']).toBeUndefined();
+    expect(h.app.screenTime.state.day).toBe('2026-12-25');
+  });
+
+  it("asks for the service's day when a report's day is refused, and moves the count onto it", async () => {
+    vi.setSystemTime(Date.parse('2026-12-26T02:00:00Z'));
+    const service = fakeService();
+    const h = await setup({ token: 'tok-1', user: user(1), top: 'pages/home/index' });
+    h.platform.http.handle(() => {
+      throw h.platform.http.failure('network');
+    });
+    h.app.screenTime.start();
+    await pass(30_000);
+    // The service is reached from now on; the device's day is a day ahead of its day.
+    serve(h, service);
+    await pass(31_000);
+    expect(service.usage[0]).toEqual({ day: '2026-12-26', seconds: 60 });
+    const usage = readAccountUsage(h.platform.storage, 1, '2026-12-25');
+    expect(usage.current).toMatchObject({ day: '2026-12-25', seconds: 61 });
+    await pass(60_000);
+    expect(service.mine['2026-12-25']).toBe(120);
+  });
+
   it("follows the service's day when the device's clock is a day ahead", async () => {
     vi.setSystemTime(Date.parse('2026-12-26T02:00:00Z'));
     const service = fakeService({ others: 100 });
