@@ -2,7 +2,8 @@
 // used, the page's clock sped up while a song plays; the song plays to its end, then the stop screen covers the
 // player and a parent lifts it. And the learning report in the settings after a song and a word.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, freshPhone, signInWithPhone, type ServiceInfo } from '../support/fixtures';
+import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
+import { lastSmsCode, SMS_INTERVAL_SECONDS } from '../support/service';
 import { answerParentalGate } from '../support/parentalGate';
 
 interface Video {
@@ -30,13 +31,29 @@ async function data<T>(answer: Awaited<ReturnType<APIRequestContext['get']>>): P
   return ((await answer.json()) as { data: T }).data;
 }
 
-async function signIn(page: Page, service: ServiceInfo): Promise<string> {
+async function signIn(page: Page, service: ServiceInfo, phone = freshPhone()): Promise<string> {
   await page.clock.install();
   await page.goto(`${service.baseUrl}/`);
-  await signInWithPhone(page, service, freshPhone());
+  await signInWithPhone(page, service, phone);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('video_playback_user_token') ?? '""'));
   expect(token).not.toBe('');
   return token as string;
+}
+
+/** Signs the same phone in on another page; its next code comes once the phone's interval is over. */
+async function signInAgain(page: Page, service: ServiceInfo, phone: string): Promise<void> {
+  const earlier = lastSmsCode(service.logFile, phone);
+  await page.goto(`${service.baseUrl}/`);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('phone-input').fill(phone);
+  await expect(async () => {
+    await page.getByTestId('code-button').click();
+    await expect(toast(page)).toHaveText('验证码已发送', { timeout: 1_000 });
+  }).toPass({ timeout: (SMS_INTERVAL_SECONDS + 10) * 1000 });
+  await expect.poll(() => lastSmsCode(service.logFile, phone)).not.toBe(earlier);
+  await page.getByTestId('code-input').fill(lastSmsCode(service.logFile, phone) ?? '');
+  await page.getByTestId('phone-submit').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 }
 
 /** Opens a route of the app from the page it shows, as a link inside the app would. */
@@ -129,8 +146,13 @@ test.describe('screen time', () => {
     expect(lifted.liftedToday).toBe(true);
   });
 
-  test('the settings show the budget and the week after a song and a word', async ({ page, service }) => {
-    const token = await signIn(page, service);
+  test('the settings show the budget and the week after a song and a word, on another device too', async ({
+    page,
+    service,
+    browser,
+  }) => {
+    const phone = freshPhone();
+    const token = await signIn(page, service, phone);
     const headers = { Authorization: `Bearer ${token}` };
     const api = `${service.baseUrl}/api`;
 
@@ -171,6 +193,24 @@ test.describe('screen time', () => {
     );
     expect(week.days).toHaveLength(7);
     expect(week.days.at(-1)).toMatchObject({ songs: 1, words: 1 });
+
+    // Another device of the account shows the same week: the report is the service's.
+    const tablet = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    try {
+      const other = await tablet.newPage();
+      await signInAgain(other, service, phone);
+      await go(other, '#/pages/settings/index?panel=parents');
+      await answerParentalGate(other);
+      await expect(other.getByTestId('report-total-songs')).toHaveText(/^1 首$/);
+      await expect(other.getByTestId('report-total-words')).toHaveText(/^1 个$/);
+      await expect(other.getByTestId('screen-time-choice-30')).toHaveAttribute('aria-pressed', 'true');
+    } finally {
+      await tablet.close();
+    }
   });
 });
 
