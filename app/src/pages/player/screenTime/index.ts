@@ -1,5 +1,5 @@
-// The player's share of the daily screen time: a video that plays when the day's time runs out plays to its
-// end, stays the last one, and the component is paused once the stop screen covers the page.
+// The player's share of the daily screen time: a video that plays when the day's time runs out (here or on a
+// TV) plays to its end, stays the last one, and is paused once the stop screen covers the page.
 import { onScopeDispose } from 'vue';
 import type { PlayerFeature } from '../extensions';
 import { hasVideoUrl } from '../model';
@@ -15,15 +15,15 @@ export function screenTimeFeature(ctx: PlayerContext): PlayerFeature {
       !state.paused &&
       hasVideoUrl(state) &&
       !ctx.audioMode() &&
-      !ctx.ext.castingActive() &&
-      ctx.component.current() !== null,
+      (ctx.ext.castingActive() || ctx.component.current() !== null),
     stop() {
-      state.paused = true;
       try {
-        ctx.component.current()?.pause();
+        if (ctx.ext.castingActive()) ctx.ext.pauseTv();
+        else ctx.component.current()?.pause();
       } catch {
-        /* a component that is gone plays nothing */
+        /* a component or TV that is gone plays nothing */
       }
+      state.paused = true;
     },
   });
   ctx.scope.run(() => onScopeDispose(release));
