@@ -61,7 +61,7 @@ export interface Bar {
   label: string;
 }
 
-export const CHART = { width: 280, height: 120, top: 18, bottom: 22, gap: 8 } as const;
+export const CHART = { width: 280, height: 130, top: 20, bottom: 26, gap: 8 } as const;
 
 /** The bars of one metric in the chart's own units; a day of 0 keeps a sliver so that it is seen. */
 export function chartBars(days: readonly ReportDay[], metric: ReportMetric): Bar[] {
