@@ -18,6 +18,7 @@ const launchOptions = platform.app.getLaunchOptions();
 context.lifecycle.onLaunch(launchOptions);
 context.lifecycle.onShow(launchOptions);
 platform.app.onShow((options) => context.lifecycle.onShow(options));
+context.screenTime.start();
 
 await prepareWebFiles();
 const app = createApp(App);

@@ -14,6 +14,7 @@ import { createWordDetailsCache, type WordDetailsCache } from '../caches/wordDet
 import { createWordAssetPrefetcher, type WordAssetPrefetcher } from '../caches/wordAssets';
 import { createAudioEngine, type AudioEngine } from './audioEngine';
 import { createParentalGate, type ParentalGate } from './parentalGate';
+import { createScreenTime, type ScreenTimeService } from './screenTime';
 
 export type { AppConfig } from '../config';
 export type { AvailabilityState } from './availability';
@@ -53,6 +54,8 @@ export interface AppContext {
   readonly wordAssets: WordAssetPrefetcher;
   /** The question a parent answers before settings, sharing, links out, logout and deletion. */
   readonly parentalGate: ParentalGate;
+  /** Today's screen time against the account's budget, and the stop screen; counts once started. */
+  readonly screenTime: ScreenTimeService;
 }
 
 /** Builds the whole core on one platform. Each call is independent, so every test can have a fresh one. */
@@ -64,6 +67,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
   const updates = createUpdateChecker({ platform, client, config: appConfig, log, parentalGate });
   // Bound below, once the session and the availability it checks exist.
   let engine: AudioEngine | null = null;
+  let screenTime: ScreenTimeService | null = null;
 
   // The session and the lifecycle refer to each other; the session's hooks are bound when first used.
   let lifecycle: Lifecycle | null = null;
@@ -88,6 +92,7 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     client,
     session,
     accountDisabled: () => !accountState.available,
+    stopAtSongEnd: () => screenTime?.holdsAtEnd() ?? false,
   });
   engine = audio;
   // A disabled account's sound stops the moment the check finds it, not at the next event of the player.
@@ -108,8 +113,12 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     serviceOrigin: appConfig.serviceOrigin,
   });
   const wordAssets = createWordAssetPrefetcher(images, appConfig.serviceOrigin);
+  // The gate is read when asked, so the stop screen uses whatever gate the context carries.
+  const gate: Pick<ParentalGate, 'ask'> = { ask: () => context.parentalGate.ask() };
+  const timeService = createScreenTime({ platform, client, session, audio, parentalGate: gate, log });
+  screenTime = timeService;
 
-  return {
+  const context: AppContext = {
     platform,
     config: appConfig,
     log,
@@ -124,8 +133,10 @@ export function createAppContext(platform: Platform, config?: Partial<AppConfig>
     images,
     wordDetails,
     wordAssets,
+    screenTime: timeService,
     parentalGate,
   };
+  return context;
 }
 
 let current: AppContext | null = null;

@@ -56,6 +56,8 @@ export interface AudioEngineDeps {
   session: Pick<SessionStore, 'ensureToken' | 'getToken' | 'getStoredUserId' | 'getStoredUser'>;
   /** The availability check found the account disabled. */
   accountDisabled?(): boolean;
+  /** A song that ends now stays the last one (the day's screen time is used up). */
+  stopAtSongEnd?(): boolean;
   now?: () => number;
   setInterval?: (handler: () => void, ms: number) => unknown;
   clearInterval?: (id: unknown) => void;
@@ -140,6 +142,7 @@ export function createAudioEngine(deps: AudioEngineDeps): AudioEngine {
     target.on('ended', () => {
       state.playing = false;
       state.currentTime = state.duration;
+      if (deps.stopAtSongEnd?.()) return;
       if (sleep.songEnded()) return;
       stepAudio(1);
     });

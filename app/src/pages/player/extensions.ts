@@ -46,6 +46,9 @@ export interface PlayerExtensions {
   /** The drawn share cover, "" while none is ready. */
   shareCover(): string;
 
+  /** The video that just ended stays the last one: nothing goes on to the next video or plays it again. */
+  holdAtEnd(): boolean;
+
   overlayExtras(): OverlayExtras;
   /** "audio", "cast", "favorite" and "download". */
   handleToolAction(action: PlayerOverlayAction): void;
@@ -84,6 +87,7 @@ export function createPlayerExtensions(overrides: Partial<PlayerExtensions> = {}
     videoChanged: nothing,
     pageShown: nothing,
     shareCover: () => '',
+    holdAtEnd: () => false,
     overlayExtras: () => NO_TOOLS,
     handleToolAction: nothing,
     ...overrides,
@@ -101,7 +105,7 @@ export type PlayerFeature = Partial<Omit<PlayerExtensions, 'overlayExtras' | 'ha
 
 /**
  * The page's extensions made of its features, read at each call (the list may be filled after the page's
- * context is made). Questions: audio mode or a TV is active when any feature says so, casting is idle when
+ * context is made). Questions: audio mode, a TV or a hold at the end is active when any feature says so, casting is idle when
  * every feature says so, the share cover is the first one ready; every other call goes to each feature that
  * has it.
  */
@@ -113,6 +117,7 @@ export function combinePlayerFeatures(features: readonly PlayerFeature[]): Playe
     | 'castingIdle'
     | 'playOnTv'
     | 'shareCover'
+    | 'holdAtEnd'
     | 'overlayExtras'
     | 'handleToolAction'
   >;
@@ -129,6 +134,7 @@ export function combinePlayerFeatures(features: readonly PlayerFeature[]): Playe
       await Promise.all(features.map((f) => f.playOnTv?.(video, startSeconds)));
     },
     shareCover: () => features.map((f) => f.shareCover?.() ?? '').find((cover) => cover !== '') ?? '',
+    holdAtEnd: () => features.some((f) => f.holdAtEnd?.() ?? false),
     leaveAudioMode: each('leaveAudioMode'),
     returnToVideo: each('returnToVideo'),
     abandonAudioSwitch: each('abandonAudioSwitch'),

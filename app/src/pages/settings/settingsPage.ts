@@ -23,7 +23,7 @@ import {
 } from './texts';
 import { errorMessage } from '../../utils/guards';
 
-export type SettingsPanel = 'about' | 'share' | 'account';
+export type SettingsPanel = 'about' | 'share' | 'account' | 'parents';
 
 export const BIND_URL = '/pages/login/index?bind=1';
 export const SHARE_PATH = 'pages/home/index';
@@ -266,6 +266,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
 
     onLoad(query) {
       if (query.panel === 'account') state.panel = 'account';
+      else if (query.panel === 'parents') state.panel = 'parents';
       void admit();
     },
 

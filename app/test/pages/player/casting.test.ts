@@ -152,3 +152,31 @@ describe('casting from the player', () => {
     expect(h.video().calls.at(-1)?.method).toBe('play');
   });
 });
+
+describe("casting when the day's screen time runs out", () => {
+  it('lets the TV play the video to its end, then casts no next one and the stop screen covers', async () => {
+    const { h, tv } = await castingPage();
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const used = { day, budgetMinutes: 15, usedSeconds: 15 * 60, liftedToday: false };
+    h.on('/users/me/screen-time', used);
+    h.on('/users/me/usage', used);
+    await chooseTv(h);
+    expect(tv.state).toBe('PLAYING');
+    h.app.screenTime.start();
+    await settle();
+    h.app.screenTime.check();
+    expect(h.app.screenTime.state).toMatchObject({ waiting: true, covering: false });
+
+    tv.rel = '00:05:00';
+    tv.state = 'STOPPED';
+    for (let i = 0; i < 3; i += 1) {
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+    }
+    expect(h.page.state.video?.id).toBe(1);
+    expect(tv.uris).toEqual(['https://media.example.com/v1.mp4']);
+    h.app.screenTime.check();
+    expect(h.app.screenTime.state.covering).toBe(true);
+    h.app.screenTime.dispose();
+  });
+});

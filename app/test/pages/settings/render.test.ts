@@ -38,6 +38,7 @@ describe('the settings page view', () => {
       '检查更新',
       '分享好友',
       '账号管理',
+      '学习报告',
       '退出登录',
     ]);
     expect(wrapper.get('[data-testid="panel-about"]').text()).toContain('服务端的介绍');
@@ -74,5 +75,48 @@ describe('the settings page view', () => {
       '原账号已无法登录，学习记录、跟读记录及分享已清除。重新注册不会恢复原账号和权益。',
     );
     expect(wrapper.find('[data-testid="settings-logout"]').exists()).toBe(false);
+  });
+
+  it('sets the daily budget and shows the week as charts with their summaries', async () => {
+    const budgets: number[] = [];
+    const { h, wrapper } = await render('?panel=parents', { token: 'tok-7', user: user(7) });
+    const screenTime = (budgetMinutes: number) => ({
+      day: '2026-12-25',
+      budgetMinutes,
+      usedSeconds: 130,
+      liftedToday: false,
+    });
+    h.on('/users/me/screen-time', (request) => {
+      if (request.method !== 'PUT') return h.ok(screenTime(0));
+      budgets.push((request.body as { budgetMinutes: number }).budgetMinutes);
+      return h.ok(screenTime(30));
+    });
+    const days = Array.from({ length: 7 }, (_, i) => ({
+      day: `2026-12-${19 + i}`,
+      minutes: i === 6 ? 2 : 0,
+      songs: i === 6 ? 1 : 0,
+      words: 0,
+      books: 0,
+      stars: 0,
+    }));
+    h.on('/users/me/report?days=7', () => h.ok({ days }));
+    wrapper.unmount();
+    const again = mount(SettingsPage, {
+      global: { provide: providePage(h.platform.pages.top()!), stubs: { AppDisabledMask: true } },
+    });
+    await settle();
+    expect(again.get('[data-testid="screen-time-used"]').text()).toBe('今天已学习 2 分钟');
+    expect(again.get('[data-testid="screen-time-choice-0"]').attributes('aria-pressed')).toBe('true');
+    await again.get('[data-testid="screen-time-choice-30"]').trigger('click');
+    await settle();
+    expect(budgets).toEqual([30]);
+    expect(again.get('[data-testid="screen-time-choice-30"]').attributes('aria-pressed')).toBe('true');
+    expect(again.get('[data-testid="screen-time-status"]').text()).toBe('已保存');
+
+    const minutes = again.get('[data-testid="report-minutes"] svg');
+    expect(minutes.attributes()).toMatchObject({ role: 'img' });
+    expect(minutes.attributes('aria-label')).toContain('今天 2');
+    expect(again.get('[data-testid="report-table"]').findAll('tbody tr')).toHaveLength(7);
+    again.unmount();
   });
 });

@@ -161,7 +161,10 @@ export function castingFeature(ctx: PlayerContext): PlayerFeature {
         ctx.saveProgress(seconds);
       },
       onEnded(videoId) {
-        if (isCurrent(videoId)) advance(ctx);
+        if (!isCurrent(videoId)) return;
+        // The day's screen time ran out while the TV played: the video stays the last one.
+        if (ctx.ext.holdAtEnd()) state.paused = true;
+        else advance(ctx);
       },
       onStopped(videoId, position, byUser) {
         if (!isCurrent(videoId) || !byUser || ctx.audioMode()) return;

@@ -27,7 +27,8 @@ export interface PlayerView {
 export type PlayerApp = Pick<
   AppContext,
   'platform' | 'client' | 'session' | 'catalogue' | 'images' | 'audio' | 'availability'
->;
+> &
+  Partial<Pick<AppContext, 'screenTime'>>;
 
 export interface PlayerPageDeps {
   app: PlayerApp;

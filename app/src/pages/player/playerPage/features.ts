@@ -1,5 +1,5 @@
 // The features the player page is made with, each given the page's context once it is made. A feature's
-// folder sits next to this page's (audio mode, casting, offline and favourites, share cover) and adds one
+// folder sits next to this page's (audio mode, casting, offline and favourites, share cover, screen time) and adds one
 // line here.
 import type { PlayerFeature } from '../extensions';
 import type { PlayerContext } from './context';
@@ -7,6 +7,7 @@ import { createAudioModeFeature } from '../audioMode';
 import { castingFeature } from '../casting';
 import { offlineFeature } from '../offline';
 import { createShareCoverFeature } from '../shareCover';
+import { screenTimeFeature } from '../screenTime';
 
 export type PlayerFeatureFactory = (ctx: PlayerContext) => PlayerFeature;
 
@@ -15,4 +16,5 @@ export const PLAYER_FEATURES: readonly PlayerFeatureFactory[] = [
   castingFeature,
   offlineFeature,
   createShareCoverFeature,
+  screenTimeFeature,
 ];

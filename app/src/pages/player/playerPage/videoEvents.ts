@@ -64,6 +64,10 @@ export function onEnded(ctx: PlayerContext): void {
   const at = ctx.now();
   if (at - ctx.marks.lastEndHandled < END_GUARD_MS) return;
   ctx.marks.lastEndHandled = at;
+  if (ctx.ext.holdAtEnd()) {
+    ctx.state.paused = true;
+    return;
+  }
   advance(ctx);
 }
 

@@ -1,6 +1,7 @@
 // The word is whole: stars and a cheer, the completed picture in place of the tiles, the word spoken once
 // more, and then the way on. A tap on the picture speaks the word again.
 import type { WordGameContext } from './context';
+import { reportCompletion } from './screenTime';
 
 export const FINAL_DELAY_MS = 1000;
 export const STARS_MS = 1000;
@@ -26,6 +27,7 @@ function speakClosingWord(ctx: WordGameContext, epoch: number): void {
 export function completeWord(ctx: WordGameContext): void {
   const { state } = ctx;
   const epoch = state.epoch;
+  reportCompletion(ctx);
   void ctx.view.afterRender().then(() => {
     if (state.epoch !== epoch || state.unmounted) return;
     state.assets.celebration = pickCelebration(state.assets.celebrations, ctx.random, state.assets.celebration);

@@ -17,7 +17,8 @@ export interface WordGameView {
 export type WordGameApp = Pick<
   AppContext,
   'platform' | 'config' | 'log' | 'client' | 'session' | 'catalogue' | 'images' | 'wordDetails' | 'publicContent'
->;
+> &
+  Partial<Pick<AppContext, 'screenTime'>>;
 
 export interface WordGamePageDeps {
   app: WordGameApp;

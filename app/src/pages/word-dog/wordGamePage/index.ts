@@ -21,6 +21,7 @@ import {
   resumeAfterFailedOpen,
 } from './navigation';
 import { createWordGameOutputs, type WordGameOutputs } from './outputs';
+import { followScreenTime } from './screenTime';
 
 export type { WordGameApp, WordGamePageDeps, WordGameView } from './context';
 
@@ -76,6 +77,7 @@ export function createWordGamePage(deps: WordGamePageDeps): WordGamePage {
   const outputs = ctx.scope.run(() => {
     const made = createWordGameOutputs(ctx);
     followReadiness(ctx);
+    followScreenTime(ctx);
     return made;
   })!;
 
