@@ -13,6 +13,7 @@ import { isIosSystem } from '../../utils/systemName';
 import { isAppleSignInAvailable, signInWithApple } from '../../services/nativeAppleAuthorization';
 import { leavePage } from '../pageNames';
 import { createOfflineVideoStore } from '../../caches/offlineVideos';
+import { removeAccountUsage } from '../../services/screenTime/usageRecords';
 import {
   APPLE_TOAST_MS,
   DEFAULT_ABOUT,
@@ -401,6 +402,7 @@ export function createSettingsPage(app: SettingsPageDeps): SettingsPage {
           }
         }
         await removeOffline(userId).catch(() => undefined);
+        removeAccountUsage(platform.storage, userId);
         state.user = session.getStoredUser();
         state.confirmation = '';
         state.deleted = true;

@@ -85,6 +85,18 @@ export function writeAccountUsage(storage: KeyValueStore, userId: number, usage:
   }
 }
 
+/** Forgets an account's counts on this device (its account was deleted). */
+export function removeAccountUsage(storage: KeyValueStore, userId: number): void {
+  const accounts = readAll(storage);
+  if (!(String(userId) in accounts)) return;
+  delete accounts[String(userId)];
+  try {
+    storage.set(SCREEN_TIME_KEY, { accounts });
+  } catch {
+    /* a store that cannot be written keeps nothing new either */
+  }
+}
+
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** This device's id in the usage reports, made once and kept. */

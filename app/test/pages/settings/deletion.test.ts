@@ -10,13 +10,16 @@ const ACCOUNT_KEYS = {
   video_playback_progress: { 1: 30 },
 };
 const UNRELATED = { plim_public_cache_v1: { kept: true } };
+const countOf = (day: string) => ({ current: { day, seconds: 600, accepted: 540 }, previous: null, service: null });
+/** Screen-time counts of this account and of another one that used the device. */
+const SCREEN_TIME = { plim_screen_time_v1: { accounts: { 7: countOf('2026-12-25'), 9: countOf('2026-12-24') } } };
 
 async function signedIn(extra: Parameters<typeof openSettings>[0] = {}): Promise<SettingsHarness> {
   const h = await openSettings({
     token: 'tok-7',
     user: user(7),
     query: 'panel=account',
-    stored: { ...ACCOUNT_KEYS, ...UNRELATED },
+    stored: { ...ACCOUNT_KEYS, ...UNRELATED, ...SCREEN_TIME },
     ...extra,
   });
   h.on('/users/me', (request) => (request.method === 'DELETE' ? h.ok({ deleted: true }) : h.ok({ user: user(7) })));
@@ -81,6 +84,8 @@ describe('deleting the account', () => {
     for (const key of [TOKEN_KEY, USER_INFO_KEY, USER_PROFILE_KEY, ...Object.keys(ACCOUNT_KEYS)])
       expect(left).not.toHaveProperty(key);
     expect(left).toMatchObject(UNRELATED);
+    // The deleted account's screen time goes with it; the other account's count stays.
+    expect(left.plim_screen_time_v1).toEqual({ accounts: { 9: countOf('2026-12-24') } });
     expect(h.page.state).toMatchObject({
       deleted: true,
       user: null,
