@@ -27,8 +27,13 @@ describe('toast', () => {
     vi.useFakeTimers();
     dialogs.showToast({ title: '验证码已发送' });
     expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]!.getAttribute('role')).toBe('status');
+    // Heard through the page's one live region, which stays in the page and is filled a moment later.
+    const announcer = doc.querySelector('[data-testid="announcer"]')!;
+    expect(announcer.getAttribute('role')).toBe('status');
+    expect(toasts()[0]!.getAttribute('aria-hidden')).toBe('true');
     expect(toasts()[0]!.textContent).toBe('验证码已发送');
+    vi.advanceTimersByTime(100);
+    expect(announcer.textContent).toBe('验证码已发送');
     expect(toasts()[0]!.querySelector('.plim-icon')).toBeNull();
 
     dialogs.showToast({ title: '登录成功', icon: 'success', duration: 3000 });
