@@ -83,6 +83,29 @@ describe('modal', () => {
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
 
+  it('keeps Tab among its buttons, brings stray focus back, and returns the focus to the opener on close', async () => {
+    const opener = doc.createElement('button');
+    const behind = doc.createElement('button');
+    doc.body.append(opener, behind);
+    opener.focus();
+    const result = dialogs.showModal({ title: '退出登录', content: '确定退出当前账号吗？' });
+    const [cancel, confirm] = buttons();
+    expect(doc.activeElement).toBe(confirm);
+    const tab = (shiftKey = false) =>
+      doc.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+    tab();
+    expect(doc.activeElement).toBe(cancel);
+    tab(true);
+    expect(doc.activeElement).toBe(confirm);
+    behind.focus();
+    expect(doc.activeElement).toBe(cancel);
+    confirm!.click();
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false });
+    expect(doc.activeElement).toBe(opener);
+    opener.remove();
+    behind.remove();
+  });
+
   it('has only the confirm button without cancel, and Escape does not close it then', async () => {
     const result = dialogs.showModal({ title: '发现新版本', showCancel: false });
     expect(buttons().map((b) => b.textContent)).toEqual(['确定']);
