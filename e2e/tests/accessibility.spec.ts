@@ -186,6 +186,15 @@ for (const viewport of [
         await open(page, service.baseUrl, `#/pages/word-dog/index?wordId=${word.id}&categoryId=${word.categoryId}`);
         await expect(page.getByTestId('word-tile').first()).toBeVisible();
         await scan(page, testInfo, 'word game');
+        // Once the game is on, Enter on a tile puts it in its place.
+        const tile = page.locator('[data-testid="word-tile"][role="button"]').first();
+        await tile.focus();
+        await expect(async () => {
+          await page.keyboard.press('Enter');
+          await expect(page.locator('[data-testid="word-tile"][data-placed="true"]')).not.toHaveCount(0, {
+            timeout: 500,
+          });
+        }).toPass({ timeout: 20_000 });
       });
 
       test('the settings page and its panels', async ({ page, service }, testInfo) => {
