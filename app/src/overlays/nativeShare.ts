@@ -1,7 +1,7 @@
 // The floating share button: one native view at the top right of every page, designed 100 × 44 units and
 // scaled to the width of its host element. A click asks the host to share.
 import type { SystemInfo } from '../platform';
-import type { OverlayElement, OverlayViewStyle } from '../platform';
+import type { OverlayControl, OverlayElement, OverlayViewStyle } from '../platform';
 import { FALLBACK_WINDOW_WIDTH, computeTopBarGeometry, positive, shareButtonWidth } from '../utils/topBarGeometry';
 import {
   callHost,
@@ -75,10 +75,17 @@ export function shareElements(scale: number): OverlayElement[] {
       id: 'label',
       tag: 'font',
       position: box(scale, 3, 45, 36, 36),
-      text: '分享',
+      text: SHARE_LABEL,
       textStyles: { size: 16 * scale, color: '#111111', weight: 'bold', align: 'center', verticalAlign: 'middle' },
     },
   ];
+}
+
+export const SHARE_LABEL = '分享';
+
+/** The one button the keyboard and screen readers find: the drawn pill. */
+export function shareControls(scale: number): OverlayControl[] {
+  return [{ id: 'share', label: SHARE_LABEL, position: box(scale, 3, 2, 96, 36) }];
 }
 
 export interface ShareHostPlacement {
@@ -123,6 +130,7 @@ export function createNativeShare(context: RenderModuleContext<NativeShareHost>)
           viewId: (state) => state.id,
           style: ({ rect }: DrawInput<NativeShareState>) => shareViewStyle(rect),
           elements: ({ rect }) => shareElements(shareScale(rect.width)),
+          controls: ({ rect }) => shareControls(shareScale(rect.width)),
           attach: (view) => [
             view.onClick(() => {
               const state = surface.currentState();

@@ -7,6 +7,7 @@ import type {
   DomGroup,
   ElementRect,
   FramesGroup,
+  OverlayControl,
   OverlayElement,
   OverlayRect,
   OverlayView,
@@ -255,6 +256,8 @@ export interface OverlayViewSurfaceOptions<S> {
   elements(input: DrawInput<S>): readonly OverlayElement[];
   /** The parts of the view that take touches (view coordinates); null or absent: the whole view. */
   touchRegions?(input: DrawInput<S>): readonly OverlayRect[] | null;
+  /** The view's buttons for the keyboard and screen readers, in Tab order; Enter on one clicks its centre. */
+  controls?(input: DrawInput<S>): readonly OverlayControl[];
   /** Attaches the click or touch handlers to the new view; returns their removals. */
   attach(view: OverlayView, context: SurfaceContext<S>): (() => void)[];
 }
@@ -278,6 +281,7 @@ export function overlayViewSurface<S>(
         view.setStyle(style);
       }
       if (options.touchRegions) view.setTouchRegions(options.touchRegions(input));
+      if (options.controls) view.setControls(options.controls(input));
       view.draw(options.elements(input));
       view.show();
     },

@@ -11,6 +11,9 @@ export const WORD_GAME_TEXTS = {
   preparingLetters: '正在准备字母…',
   loadingWords: '正在加载单词…',
   dragHint: '长按拖动字母到正确的位置',
+  /** Before a tile's letter, for screen readers: a placed tile, and one that Enter or Space puts in place. */
+  letter: '字母 ',
+  placeLetter: '放好字母 ',
   nothingToPlay: '暂时没有可以玩的单词',
   loadFailed: '单词没有加载出来，请检查网络后重试',
   retry: '重试',

@@ -51,6 +51,20 @@ export interface OverlayTextElement extends OverlayElementBase {
 
 export type OverlayElement = OverlayRectElement | OverlayImageElement | OverlayTextElement;
 
+/**
+ * A part of a view that the keyboard and screen readers reach as a button: Tab stops on it, its label is read,
+ * and Enter or Space on it is a click at its centre. Touch and mouse go on as before, through the view itself.
+ */
+export interface OverlayControl {
+  id: string;
+  /** What a screen reader says (Chinese, like the app's visible texts). */
+  label: string;
+  /** Relative to the view. */
+  position: OverlayRect;
+  /** The state of a toggle (playing, shown); absent for a plain button. */
+  pressed?: boolean;
+}
+
 export interface OverlayPoint {
   /** Relative to the view. */
   x: number;
@@ -58,6 +72,8 @@ export interface OverlayPoint {
   /** In window pixels. */
   clientX: number;
   clientY: number;
+  /** The keyboard control (its id) that made this click with Enter or Space; absent for taps and mouse clicks. */
+  control?: string;
 }
 
 export interface OverlayTouch {
@@ -81,6 +97,8 @@ export interface OverlayView {
   setTouchInterception(take: boolean): void;
   /** Only these parts (view coordinates) take touches; null: the whole view. */
   setTouchRegions(regions: readonly OverlayRect[] | null): void;
+  /** The view's keyboard controls, in Tab order; replaces the earlier list (an empty list removes them). */
+  setControls(controls: readonly OverlayControl[]): void;
   /** A tap on a touch-taking part. Returns an unsubscribe function. */
   onClick(handler: (point: OverlayPoint) => void): () => void;
   /** Touch start, move, end and cancel on a touch-taking part. Returns an unsubscribe function. */

@@ -2,6 +2,7 @@
 // lets the test tap and touch it.
 import { PlatformError } from '../contracts/errors';
 import type {
+  OverlayControl,
   OverlayElement,
   OverlayPoint,
   OverlayRect,
@@ -22,6 +23,8 @@ export class FakeOverlayView implements OverlayView {
   closed = false;
   interceptsTouches = false;
   regions: readonly OverlayRect[] | null = null;
+  /** The keyboard controls last set. */
+  controls: readonly OverlayControl[] = [];
   /** When set, the next `draw` throws it. */
   drawError: Error | null = null;
   private readonly events = new Emitter<{ click: OverlayPoint; touch: OverlayTouch }>();
@@ -37,6 +40,15 @@ export class FakeOverlayView implements OverlayView {
   click(x: number, y: number): boolean {
     if (!this.takesTouchAt(x, y)) return false;
     this.events.emit('click', this.point(x, y));
+    return true;
+  }
+
+  /** Enter on a keyboard control: a click at its centre; false when the view shows no such control. */
+  activate(id: string): boolean {
+    const control = this.controls.find((entry) => entry.id === id);
+    if (!control || this.closed || !this.visible) return false;
+    const { left, top, width, height } = control.position;
+    this.events.emit('click', { ...this.point(left + width / 2, top + height / 2), control: id });
     return true;
   }
 
@@ -85,6 +97,10 @@ export class FakeOverlayView implements OverlayView {
 
   setTouchRegions(regions: readonly OverlayRect[] | null): void {
     this.regions = regions ? regions.map((region) => ({ ...region })) : null;
+  }
+
+  setControls(controls: readonly OverlayControl[]): void {
+    if (!this.closed) this.controls = controls.map((control) => structuredClone(control));
   }
 
   onClick(handler: (point: OverlayPoint) => void): () => void {

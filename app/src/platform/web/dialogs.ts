@@ -20,9 +20,12 @@ export interface WebDialogs extends DialogsGroup {
 }
 
 const STYLE_ID = 'plim-dialog-styles';
+const ANNOUNCE_DELAY_MS = 100;
 
 export function createWebDialogs(doc: Document = document): WebDialogs {
   let root: HTMLElement | null = null;
+  let announcer: HTMLElement | null = null;
+  let announceTimer: ReturnType<typeof setTimeout> | undefined;
   let toastLayer: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingLayer: HTMLElement | null = null;
@@ -41,6 +44,13 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     if (!root || !root.isConnected) {
       root = doc.createElement('div');
       root.className = 'plim-dialogs';
+      // One region that stays in the page, so that screen readers read every toast, the first one too.
+      announcer = element('div', 'plim-visually-hidden');
+      announcer.setAttribute('role', 'status');
+      announcer.setAttribute('aria-live', 'polite');
+      announcer.setAttribute('aria-atomic', 'true');
+      announcer.dataset.testid = 'announcer';
+      root.appendChild(announcer);
       doc.body.appendChild(root);
     }
     return root;
@@ -70,24 +80,59 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
    */
   function openLayer(mask: HTMLElement, focus: HTMLElement | undefined, onEscape: (() => void) | null): () => void {
     const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    const controls = () => [...mask.querySelectorAll<HTMLElement>('button:not([disabled])')];
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && onEscape) {
         event.stopPropagation();
         onEscape();
+      } else if (event.key === 'Tab') {
+        // Tab goes round the layer's own buttons: the page behind cannot be reached while it is open.
+        const list = controls();
+        if (list.length === 0) return;
+        const at = list.indexOf(doc.activeElement as HTMLElement);
+        const next = event.shiftKey
+          ? at <= 0
+            ? list.length - 1
+            : at - 1
+          : at < 0 || at === list.length - 1
+            ? 0
+            : at + 1;
+        event.preventDefault();
+        list[next]!.focus();
       }
     };
     const entry = { onBack: onEscape };
+    // Focus that lands outside the newest layer (a click behind it, a script) is brought back into it.
+    const onFocusIn = (event: FocusEvent) => {
+      if (blocking[blocking.length - 1] !== entry) return;
+      const target = event.target;
+      if (target instanceof Node && !mask.contains(target)) (controls()[0] ?? focus)?.focus();
+    };
     blocking.push(entry);
     mask.addEventListener('keydown', onKey);
+    doc.addEventListener('focusin', onFocusIn);
     layer().appendChild(mask);
     focus?.focus();
     return () => {
       const index = blocking.indexOf(entry);
       if (index >= 0) blocking.splice(index, 1);
       mask.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', onFocusIn);
       mask.remove();
       if (before?.isConnected) before.focus();
     };
+  }
+
+  /** Emptied first and filled a moment later, so that the same text twice is read twice. */
+  function announce(text: string): void {
+    const region = announcer;
+    if (!region) return;
+    if (announceTimer !== undefined) clearTimeout(announceTimer);
+    region.textContent = '';
+    announceTimer = setTimeout(() => {
+      announceTimer = undefined;
+      region.textContent = text;
+    }, ANNOUNCE_DELAY_MS);
   }
 
   function iconElement(icon: ToastIcon): HTMLElement | null {
@@ -192,8 +237,8 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
       const icon = options.icon ?? 'none';
       const wrap = element('div', 'plim-toast-layer');
       const box = element('div', icon === 'none' ? 'plim-toast' : 'plim-toast plim-with-icon');
-      box.setAttribute('role', 'status');
-      box.setAttribute('aria-live', 'polite');
+      // Read out through the page's one live region instead, so it is heard once.
+      box.setAttribute('aria-hidden', 'true');
       box.dataset.testid = 'toast';
       const iconEl = iconElement(icon);
       if (iconEl) box.appendChild(iconEl);
@@ -205,6 +250,7 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
         return;
       }
       toastLayer = wrap;
+      announce(options.title);
       toastTimer = setTimeout(() => {
         if (toastLayer === wrap) dialogs.hideToast();
       }, options.duration ?? 1500);
@@ -249,6 +295,9 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
 
     dispose() {
       blocking.length = 0;
+      if (announceTimer !== undefined) clearTimeout(announceTimer);
+      announceTimer = undefined;
+      announcer = null;
       dialogs.hideToast();
       dialogs.hideLoading();
       root?.remove();

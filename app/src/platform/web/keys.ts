@@ -71,10 +71,16 @@ export function isTextEntryTarget(
 
 const CONTROL_TAGS = new Set(['button', 'a', 'area', 'input', 'textarea', 'select']);
 
+/** Roles of elements that act as controls without being one of the control tags (a tab, a card as a button). */
+const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'slider']);
+
 /** Whether the focused element is a control that Enter or Space works: a button, link, field or editable element. */
-export function isControl(element: { tagName?: string; isContentEditable?: boolean } | null): boolean {
+export function isControl(
+  element: { tagName?: string; isContentEditable?: boolean; getAttribute?(name: string): string | null } | null,
+): boolean {
   if (!element) return false;
-  return CONTROL_TAGS.has((element.tagName ?? '').toLowerCase()) || element.isContentEditable === true;
+  if (CONTROL_TAGS.has((element.tagName ?? '').toLowerCase()) || element.isContentEditable === true) return true;
+  return CONTROL_ROLES.has((element.getAttribute?.('role') ?? '').trim().toLowerCase());
 }
 
 export function createWebKeys(): KeyEventsGroup {

@@ -1,6 +1,7 @@
 // Overlay views in the browser: absolutely placed layers in one fixed layer above the page, drawn from the
 // element lists with plain elements. Pointer input (touch, mouse, pen) becomes the views' touches.
 import type {
+  OverlayControl,
   OverlayElement,
   OverlayPoint,
   OverlayRect,
@@ -93,7 +94,10 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
   drawing.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
   const hits = document.createElement('div');
   hits.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
-  root.append(drawing, hits);
+  // Buttons for the keyboard and screen readers only: they take no pointer, so touches reach the view as ever.
+  const keyboard = document.createElement('div');
+  keyboard.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+  root.append(drawing, keyboard, hits);
   layer.appendChild(root);
 
   const nodes = new Map<string, HTMLElement>();
@@ -183,6 +187,58 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
     }
   });
 
+  const controlNodes = new Map<string, HTMLButtonElement>();
+  const applyControls = (controls: readonly OverlayControl[]) => {
+    // A view with controls is read through them; its drawing would only say their names again.
+    if (controls.length > 0) drawing.setAttribute('aria-hidden', 'true');
+    else drawing.removeAttribute('aria-hidden');
+    const wanted = new Set(controls.map((control) => control.id));
+    for (const [id, node] of controlNodes) {
+      if (!wanted.has(id)) {
+        node.remove();
+        controlNodes.delete(id);
+      }
+    }
+    controls.forEach((control, index) => {
+      let node = controlNodes.get(control.id);
+      if (!node) {
+        const made = document.createElement('button');
+        made.type = 'button';
+        made.style.cssText =
+          'position:absolute;margin:0;padding:0;border:0;background:transparent;pointer-events:none;border-radius:8px;';
+        made.dataset.overlayControl = control.id;
+        made.addEventListener('click', (event) => {
+          event.stopPropagation();
+          const { left, top, width, height } = controlRects.get(made) ?? { left: 0, top: 0, width: 0, height: 0 };
+          const box = root.getBoundingClientRect();
+          const x = left + width / 2;
+          const y = top + height / 2;
+          try {
+            events.emit('click', {
+              x,
+              y,
+              clientX: box.left + x,
+              clientY: box.top + y,
+              control: made.dataset.overlayControl,
+            });
+          } catch (error) {
+            console.error(error);
+          }
+        });
+        controlNodes.set(control.id, made);
+        node = made;
+      }
+      controlRects.set(node, { ...control.position });
+      place(node, control.position);
+      node.setAttribute('aria-label', control.label);
+      if (control.pressed === undefined) node.removeAttribute('aria-pressed');
+      else node.setAttribute('aria-pressed', String(control.pressed));
+      // In the order given, which is the Tab order.
+      if (keyboard.children[index] !== node) keyboard.insertBefore(node, keyboard.children[index] ?? null);
+    });
+  };
+  const controlRects = new WeakMap<HTMLButtonElement, OverlayRect>();
+
   applyStyle(style);
   applyTouchParts();
 
@@ -224,6 +280,9 @@ function createWebOverlayView(id: string, style: OverlayViewStyle, layer: HTMLEl
     setTouchRegions(next) {
       regions = next ? next.map((region) => ({ ...region })) : null;
       if (!closed) applyTouchParts();
+    },
+    setControls(controls) {
+      if (!closed) applyControls(controls);
     },
     onClick: (handler) => events.on('click', handler),
     onTouch: (handler) => events.on('touch', handler),

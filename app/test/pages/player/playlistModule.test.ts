@@ -308,6 +308,26 @@ describe('the slide', () => {
 });
 
 describe('choosing a row', () => {
+  it('offers the rows wholly in sight and the close button to the keyboard, and Enter acts on them', () => {
+    const d = createDrawer({ videoId: 100 });
+    d.open();
+    const rows = d.list()!.controls;
+    expect(rows[0]).toMatchObject({ id: 'item-100', label: '1 儿歌 1，正在播放' });
+    expect(rows[1]).toMatchObject({ id: 'item-101', label: '2 儿歌 2' });
+    const list = d.list()!;
+    const listHeight = list.style.height;
+    expect(rows.every((row) => row.position.top >= 0 && row.position.top + row.position.height <= listHeight)).toBe(
+      true,
+    );
+    // Right after a touch the list ignores one click; Enter on a row is never that echo.
+    d.tap(100, 110);
+    expect(list.activate('item-101')).toBe(true);
+    expect(d.actions.map((a) => a.item?.id)).toEqual([102]);
+    expect(d.panel()!.controls.map((c) => c.id)).toEqual(['close']);
+    d.panel()!.activate('close');
+    expect(d.actions.at(-1)?.name).toBe('playlist-close');
+  });
+
   it('sends a copy of the tapped row once', () => {
     const d = createDrawer({ videoId: 100 });
     d.open();

@@ -167,6 +167,17 @@ describe('single and double taps', () => {
   });
 });
 
+describe('the keyboard', () => {
+  it('shows or hides the controls at once with Enter, even after touches, and names what it will do', () => {
+    const s = surface();
+    expect(s.view().controls.map((c) => c.label)).toEqual(['显示播放控制']);
+    s.tap(300, 100);
+    vi.advanceTimersByTime(320);
+    s.view().activate('controls');
+    expect(s.sent().map(([name]) => name)).toEqual(['controls', 'controls']);
+  });
+});
+
 describe('dropping a half-finished tap', () => {
   // The second tap is still reported on its own, unless it came while there was nothing to report it for.
   const alone = [['controls', 115, 120]];

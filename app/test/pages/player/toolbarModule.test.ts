@@ -188,6 +188,23 @@ describe('clicks on the control bar', () => {
     expect(t.actions).toEqual(action ? [action] : []);
   });
 
+  it('names play or pause and the fullscreen switch for the keyboard, and Enter on them acts as a tap', () => {
+    const t = toolbar({ paused: true });
+    expect(t.view().controls.map((c) => [c.id, c.label])).toEqual([
+      ['play', '播放'],
+      ['fullscreen', '全屏'],
+    ]);
+    t.view().activate('play');
+    t.view().activate('fullscreen');
+    expect(t.actions).toEqual([
+      { name: 'playback', videoId: 7 },
+      { name: 'fullscreen', videoId: 7 },
+    ]);
+    t.update({ paused: false, isFullscreen: true });
+    t.frame();
+    expect(t.view().controls.map((c) => c.label)).toEqual(['暂停', '退出全屏']);
+  });
+
   it('sends nothing from the track of a video without a duration, and nothing while hidden', () => {
     const t = toolbar({ duration: 0 });
     t.view().click(290, Y);

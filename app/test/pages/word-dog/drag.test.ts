@@ -211,3 +211,42 @@ describe('the drag hint', () => {
     expect(guest.state.guideKey).toBe('word_game_drag_guide_seen:guest');
   });
 });
+
+describe('placing a tile with the keyboard', () => {
+  it('puts it in a free slot of its letter with its drop sound, and the last one completes the word', async () => {
+    const h = await playing('book');
+    h.page.placeByKey('o-2');
+    // The nearest free o slot is its own; the other o then takes the one left.
+    expect(h.letter('o-2')).toMatchObject({ placedOnTarget: true, position: h.letter('o-2').target });
+    h.page.placeByKey('o-1');
+    expect(h.letter('o-1')).toMatchObject({ placedOnTarget: true, position: h.letter('o-1').target });
+    expect(h.players(asset('letters/o-end.mp3')).length).toBeGreaterThan(0);
+    expect(h.players(GAME_ASSETS.music)).toHaveLength(1);
+    expect(h.state.complete).toBe(false);
+    h.page.placeByKey('b-0');
+    h.page.placeByKey('k-3');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state.complete).toBe(true);
+  });
+
+  it('leaves the stage alone while a tile is held, before the game and for placed or unknown tiles', async () => {
+    const h = await playing();
+    start(h, 'd-0');
+    h.page.placeByKey('o-1');
+    expect(h.letter('o-1').placedOnTarget).toBe(false);
+    end(h, 'd-0', h.letter('d-0').target);
+    const before = h.state.letters.map((letter) => ({ ...letter.position }));
+    h.page.placeByKey('d-0');
+    h.page.placeByKey('x-9');
+    expect(h.state.letters.map((letter) => letter.position)).toEqual(before);
+
+    const fresh = await setupWordGame({ words: [wordRecord(2, 'dog')] });
+    await fresh.open({ wordId: '2' });
+    fresh.picturesLoad();
+    expect(fresh.state.phase).not.toBe('play');
+    const shown = { ...fresh.letter('d-0').position };
+    fresh.page.placeByKey('d-0');
+    expect(fresh.letter('d-0').position).toEqual(shown);
+    expect(fresh.players(asset('letters/d-end.mp3'))).toEqual([]);
+  });
+});

@@ -27,8 +27,13 @@ describe('toast', () => {
     vi.useFakeTimers();
     dialogs.showToast({ title: '验证码已发送' });
     expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]!.getAttribute('role')).toBe('status');
+    // Heard through the page's one live region, which stays in the page and is filled a moment later.
+    const announcer = doc.querySelector('[data-testid="announcer"]')!;
+    expect(announcer.getAttribute('role')).toBe('status');
+    expect(toasts()[0]!.getAttribute('aria-hidden')).toBe('true');
     expect(toasts()[0]!.textContent).toBe('验证码已发送');
+    vi.advanceTimersByTime(100);
+    expect(announcer.textContent).toBe('验证码已发送');
     expect(toasts()[0]!.querySelector('.plim-icon')).toBeNull();
 
     dialogs.showToast({ title: '登录成功', icon: 'success', duration: 3000 });
@@ -76,6 +81,29 @@ describe('modal', () => {
     expect(buttons()[1]!.style.background).toMatch(/#a32020|rgb\(163, 32, 32\)/);
     buttons()[1]!.click();
     await expect(second).resolves.toEqual({ confirm: true, cancel: false });
+  });
+
+  it('keeps Tab among its buttons, brings stray focus back, and returns the focus to the opener on close', async () => {
+    const opener = doc.createElement('button');
+    const behind = doc.createElement('button');
+    doc.body.append(opener, behind);
+    opener.focus();
+    const result = dialogs.showModal({ title: '退出登录', content: '确定退出当前账号吗？' });
+    const [cancel, confirm] = buttons();
+    expect(doc.activeElement).toBe(confirm);
+    const tab = (shiftKey = false) =>
+      doc.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }));
+    tab();
+    expect(doc.activeElement).toBe(cancel);
+    tab(true);
+    expect(doc.activeElement).toBe(confirm);
+    behind.focus();
+    expect(doc.activeElement).toBe(cancel);
+    confirm!.click();
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false });
+    expect(doc.activeElement).toBe(opener);
+    opener.remove();
+    behind.remove();
   });
 
   it('has only the confirm button without cancel, and Escape does not close it then', async () => {

@@ -47,4 +47,14 @@ describe('browser keys as remote-control codes', () => {
   ])('%j is a control Enter works: %s', (element, expected) => {
     expect(isControl(element)).toBe(expected);
   });
+
+  it.each([
+    ['button', true],
+    ['tab', true],
+    [' Link ', true],
+    ['dialog', false],
+    [null, false],
+  ])('an element with role %j is a control Enter works: %s', (role, expected) => {
+    expect(isControl({ tagName: 'DIV', getAttribute: (name) => (name === 'role' ? role : null) })).toBe(expected);
+  });
 });

@@ -4,7 +4,7 @@
 // the elements they are drawn with, one press at a time, hit parts kept across redraws, the layer in
 // fullscreen, and the notice of page changes.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OverlayTouch } from '../../../src/platform';
+import type { OverlayPoint, OverlayTouch } from '../../../src/platform';
 import { createWebOverlays } from '../../../src/platform/web/overlayViews';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
@@ -80,6 +80,47 @@ describe('browser overlay views', () => {
       ['start', 12, 7],
       ['end', 14, 8],
     ]);
+  });
+
+  it('gives its keyboard controls as named buttons in order, which take no pointer and click at their centre', () => {
+    const view = createWebOverlays().create('bar', { left: 10, top: 20, width: 300, height: 44 });
+    view.setTouchInterception(true);
+    view.show();
+    const clicks: OverlayPoint[] = [];
+    view.onClick((point) => clicks.push(point));
+    view.draw([
+      {
+        id: 'label',
+        tag: 'font',
+        position: { left: 0, top: 0, width: 44, height: 44 },
+        text: '分享',
+        textStyles: { size: 12, color: '#fff' },
+      },
+    ]);
+    view.setControls([
+      { id: 'play', label: '播放', position: { left: 0, top: 0, width: 44, height: 44 }, pressed: false },
+      { id: 'fullscreen', label: '全屏', position: { left: 236, top: 0, width: 64, height: 44 } },
+    ]);
+    const buttons = () => [...viewNode('bar').querySelectorAll<HTMLButtonElement>('button')];
+    expect(
+      buttons().map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed'), b.style.pointerEvents]),
+    ).toEqual([
+      ['播放', 'false', 'none'],
+      ['全屏', null, 'none'],
+    ]);
+    expect(viewNode('bar').firstElementChild!.getAttribute('aria-hidden')).toBe('true');
+
+    buttons()[1]!.click();
+    expect(clicks).toMatchObject([{ x: 268, y: 22, control: 'fullscreen' }]);
+
+    // A new list reorders, renames and removes in place.
+    const fullscreen = buttons()[1];
+    view.setControls([{ id: 'fullscreen', label: '退出全屏', position: { left: 236, top: 0, width: 64, height: 44 } }]);
+    expect(buttons()).toEqual([fullscreen]);
+    expect(fullscreen!.getAttribute('aria-label')).toBe('退出全屏');
+    view.setControls([]);
+    expect(buttons()).toEqual([]);
+    expect(viewNode('bar').firstElementChild!.hasAttribute('aria-hidden')).toBe(false);
   });
 
   it('keeps the hit nodes of unchanged parts, and cancels a press when the parts change under it', () => {

@@ -17,6 +17,8 @@ import {
   type SurfaceContext,
 } from '../../../overlays/renderModule';
 
+export const SURFACE_TEXTS = { showControls: '显示播放控制', hideControls: '隐藏播放控制' } as const;
+
 /** A tap lasts at most this long and moves at most this far. */
 export const TAP_MAX_MS = 600;
 export const TAP_MAX_MOVE_PX = 12;
@@ -195,6 +197,14 @@ function surfaceOf(
       backgroundColor: 'transparent',
     }),
     elements: () => [],
+    // For the keyboard: the same as a single tap, showing or hiding the controls.
+    controls: ({ state, rect }) => [
+      {
+        id: 'controls',
+        label: state.controlsVisible ? SURFACE_TEXTS.hideControls : SURFACE_TEXTS.showControls,
+        position: { left: 0, top: 0, width: rect.width, height: rect.height },
+      },
+    ],
     touchRegions: ({ state, host: element, rect }: DrawInput<NativeSurfaceState>) =>
       surfaceTouchRegions(rect.width, rect.height, state.controlsVisible ? controlHoles(element, rect) : []),
     attach: (created) => [
@@ -206,7 +216,10 @@ function surfaceOf(
       }),
       // Platforms that report only clicks: each click is a tap.
       created.onClick((point) => {
-        if (!hadTouchEvents) acceptTap(tapPoint(point));
+        if (point.control) {
+          cancelGesture();
+          send('controls', tapPoint(point));
+        } else if (!hadTouchEvents) acceptTap(tapPoint(point));
       }),
     ],
   });

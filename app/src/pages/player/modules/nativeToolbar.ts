@@ -2,7 +2,7 @@
 // play/pause, the elapsed time, a seek track the thumb can be dragged along, the total time and the
 // fullscreen switch. After a seek the thumb stays at the chosen place until the player's time has caught up
 // (or 2.5 s have passed), since the player's answer only arrives through later states.
-import type { OverlayElement, OverlayPoint, OverlayTextStyles } from '../../../platform';
+import type { OverlayControl, OverlayElement, OverlayPoint, OverlayTextStyles } from '../../../platform';
 import type { NativeActionHost, NativeToolbarState } from '../contract';
 import {
   callHost,
@@ -17,7 +17,7 @@ import {
 export const TOOLBAR_PLAY_ICON = 'static/icons/play.png';
 export const TOOLBAR_PAUSE_ICON = 'static/icons/pause.png';
 export const TOOLBAR_BACKGROUND = 'rgba(0,0,0,0.72)';
-export const TOOLBAR_TEXTS = { fullscreen: '全屏', exitFullscreen: '退出全屏' } as const;
+export const TOOLBAR_TEXTS = { fullscreen: '全屏', exitFullscreen: '退出全屏', play: '播放', pause: '暂停' } as const;
 
 /** How long the thumb holds a sent seek, and how close the player's time must come to end the hold early. */
 export const SEEK_HOLD_MS = 2500;
@@ -119,6 +119,22 @@ export function toolbarElements(state: NativeToolbarState, barWidth: number, sho
       position: { left: barWidth - FULLSCREEN_WIDTH, top: 0, width: FULLSCREEN_WIDTH, height: BAR_HEIGHT },
       text: state.isFullscreen ? TOOLBAR_TEXTS.exitFullscreen : TOOLBAR_TEXTS.fullscreen,
       textStyles: LABEL,
+    },
+  ];
+}
+
+/** The bar's buttons for the keyboard and screen readers: play or pause, then the fullscreen switch. */
+export function toolbarControls(state: NativeToolbarState, barWidth: number): OverlayControl[] {
+  return [
+    {
+      id: 'play',
+      label: state.paused ? TOOLBAR_TEXTS.play : TOOLBAR_TEXTS.pause,
+      position: { left: 0, top: 0, width: PLAY_ZONE_WIDTH, height: BAR_HEIGHT },
+    },
+    {
+      id: 'fullscreen',
+      label: state.isFullscreen ? TOOLBAR_TEXTS.exitFullscreen : TOOLBAR_TEXTS.fullscreen,
+      position: { left: barWidth - FULLSCREEN_WIDTH, top: 0, width: FULLSCREEN_WIDTH, height: BAR_HEIGHT },
     },
   ];
 }
@@ -230,6 +246,7 @@ function toolbarSurface(
       backgroundColor: TOOLBAR_BACKGROUND,
     }),
     elements: ({ state, rect }) => toolbarElements(state, rect.width, shownTime(state)),
+    controls: ({ state, rect }) => toolbarControls(state, rect.width),
     attach: (created) => {
       hasView = true;
       return [

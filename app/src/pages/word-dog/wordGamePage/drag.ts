@@ -80,6 +80,31 @@ function onEnd(ctx: WordGameContext, event: DragEndEvent): void {
   if (state.letters.every((entry) => entry.placedOnTarget)) completeWord(ctx);
 }
 
+/**
+ * A tile chosen with the keyboard (Enter or Space on it) goes straight to the nearest free slot of its letter,
+ * with the sounds of a pick-up and a drop; a touch drag in progress keeps the stage to itself.
+ */
+export function placeByKey(ctx: WordGameContext, id: string): void {
+  const { state, sounds } = ctx;
+  if (state.unmounted || state.phase !== 'play' || state.complete || state.heldId) return;
+  const letter = state.letters.find((entry) => entry.id === id);
+  if (!letter || letter.placedOnTarget) return;
+  const slot = freeSlotFor(state.letters, { ...letter, position: { ...letter.target } });
+  if (!slot) return;
+  if (!state.musicStarted) {
+    state.musicStarted = true;
+    sounds.play('music', state.assets.music);
+  }
+  sounds.play('drop', letter.endSound);
+  letter.position = { ...slot.target };
+  letter.placedOnTarget = true;
+  letter.isCelebrating = true;
+  ctx.timers.later(LANDING_MS, () => {
+    letter.isCelebrating = false;
+  });
+  if (state.letters.every((entry) => entry.placedOnTarget)) completeWord(ctx);
+}
+
 /** The drag module's events; those of an earlier game are ignored. */
 export function onDrag(ctx: WordGameContext, event: DragEvent): void {
   const { state } = ctx;

@@ -8,7 +8,7 @@ import { tilesReady, type GameLetter, type WordGameState } from '../model';
 import { tilePicture } from '../tiles';
 import { createWordGameContext, type WordGameContext, type WordGamePageDeps } from './context';
 import { tapPicture } from './completion';
-import { onDrag } from './drag';
+import { onDrag, placeByKey } from './drag';
 import { startGame } from './game';
 import { onHide, onLoad, onReady, onResize, onShow, onUnload, retryLoad } from './lifecycle';
 import {
@@ -39,6 +39,8 @@ export interface WordGamePage extends WordGameOutputs {
   /** The back key: the page leaves the game itself. */
   onBackKey(): boolean;
   onDrag(event: DragEvent): void;
+  /** Enter or Space on a tile: it goes to its place. */
+  placeByKey(id: string): void;
   tapPicture(): void;
   previous(): void;
   next(): void;
@@ -105,6 +107,7 @@ export function createWordGamePage(deps: WordGamePageDeps): WordGamePage {
       return true;
     },
     onDrag: (event) => onDrag(ctx, event),
+    placeByKey: (id) => placeByKey(ctx, id),
     tapPicture: () => tapPicture(ctx),
     previous: () => goToNeighbour(ctx, 'previous'),
     next: () => goToNeighbour(ctx, 'next'),

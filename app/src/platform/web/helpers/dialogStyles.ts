@@ -20,16 +20,21 @@ export const DIALOG_STYLES = `
   flex: 1 1 0; min-height: 52px; padding: 10px 16px; border: 0; border-radius: 999px; cursor: pointer;
   font-size: 18px; font-weight: 600;
 }
-.plim-button-confirm { background: #ff8a3d; color: #fff; box-shadow: 0 4px 0 #e06d22; }
+/* Deep orange, so that the white text on it stays legible (4.5:1). */
+.plim-button-confirm { background: #c2570c; color: #fff; box-shadow: 0 4px 0 #8f3f08; }
 .plim-button-cancel { background: #efedf6; color: #5c5773; box-shadow: 0 4px 0 #d9d5e6; }
 .plim-modal-buttons button:active, .plim-sheet button:active { transform: translateY(2px); box-shadow: none; }
-.plim-modal-buttons button:focus-visible, .plim-sheet button:focus-visible { outline: 3px solid #7c6cf0; outline-offset: 2px; }
+.plim-modal-buttons button:focus-visible, .plim-sheet button:focus-visible { outline: 3px solid #1a3a9c; outline-offset: 2px; }
+.plim-visually-hidden {
+  position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0);
+  white-space: nowrap; border: 0;
+}
 .plim-sheet-mask { align-items: flex-end; padding: 0 12px max(12px, env(safe-area-inset-bottom)); }
 .plim-sheet {
   width: min(96vw, 480px); box-sizing: border-box; padding: 16px; border-radius: 26px; background: #fffdf8;
   color: #3a3551; display: flex; flex-direction: column; gap: 10px; box-shadow: 0 -6px 30px rgba(40, 30, 70, 0.2);
 }
-.plim-sheet-title { font-size: 16px; color: #8a85a0; text-align: center; padding: 4px 0; }
+.plim-sheet-title { font-size: 16px; color: #6b6684; text-align: center; padding: 4px 0; }
 .plim-sheet-items { display: flex; flex-direction: column; gap: 10px; max-height: 60vh; overflow: auto; }
 .plim-sheet .plim-sheet-item { background: #fff3e6; color: #3a3551; flex: none; }
 .plim-sheet .plim-button-cancel { flex: none; margin-top: 4px; }

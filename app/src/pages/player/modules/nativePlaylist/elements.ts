@@ -1,7 +1,13 @@
 // What the drawer's two views show: where they stand as the drawer slides, the panel's drawing (the drawer body,
 // its title and close button) and the list's, whose rows in sight fill numbered slots that only grow, so that
 // scrolling redraws the same element ids.
-import type { ElementRect, OverlayElement, OverlayTextStyles, OverlayViewStyle } from '../../../../platform';
+import type {
+  ElementRect,
+  OverlayControl,
+  OverlayElement,
+  OverlayTextStyles,
+  OverlayViewStyle,
+} from '../../../../platform';
 import type { PlaylistItem } from '../../contract';
 import { visibleRows, type DrawerGeometry } from './geometry';
 
@@ -44,8 +50,11 @@ export function viewStyles(
   };
 }
 
-function textStyles(size: number, weight: 'normal' | 'bold'): OverlayTextStyles {
-  return { size, color: '#ffffff', weight, align: 'left', verticalAlign: 'middle', overflow: 'ellipsis' };
+/** Dark on the bright row of the video playing, white on the others: both legible. */
+const CURRENT_ROW_TEXT = '#202020';
+
+function textStyles(size: number, weight: 'normal' | 'bold', color = '#ffffff'): OverlayTextStyles {
+  return { size, color, weight, align: 'left', verticalAlign: 'middle', overflow: 'ellipsis' };
 }
 
 function placeholder(id: string): OverlayElement {
@@ -155,7 +164,7 @@ export function listElements(input: ListDrawingInput): { elements: OverlayElemen
       tag: 'font',
       position: { left: x, top: a, width: indexWidth, height: h },
       text: number,
-      textStyles: textStyles(15, 'normal'),
+      textStyles: textStyles(15, 'normal', current ? CURRENT_ROW_TEXT : undefined),
     };
     x += indexWidth + 4;
     slot.name = {
@@ -163,7 +172,40 @@ export function listElements(input: ListDrawingInput): { elements: OverlayElemen
       tag: 'font',
       position: { left: x, top: a, width: Math.max(1, listWidth - x - 10), height: h },
       text: item.title,
-      textStyles: textStyles(15, 'normal'),
+      textStyles: textStyles(15, 'normal', current ? CURRENT_ROW_TEXT : undefined),
     };
   }
+}
+
+export const PLAYLIST_TEXTS = { close: '关闭播放列表', playing: '，正在播放' } as const;
+
+/** The panel's button for the keyboard and screen readers: the close button's touch area. */
+export function panelControls(geometry: DrawerGeometry): OverlayControl[] {
+  const size = 44;
+  const closeRight = geometry.drawerLeft + geometry.drawerWidth - geometry.right;
+  return [
+    {
+      id: 'close',
+      label: PLAYLIST_TEXTS.close,
+      position: { left: closeRight - size, top: geometry.top, width: size, height: size },
+    },
+  ];
+}
+
+/** A button for each row wholly in sight, named by its number and title, in list order. */
+export function rowControls(input: Omit<ListDrawingInput, 'slots'>): OverlayControl[] {
+  const { geometry, offset, items, videoId } = input;
+  const { first, end } = visibleRows(offset, items.length, geometry);
+  const controls: OverlayControl[] = [];
+  for (let i = first; i < end; i += 1) {
+    const item = items[i]!;
+    const top = i * geometry.pitch + offset;
+    if (top < 0 || top + geometry.rowHeight > geometry.listHeight) continue;
+    controls.push({
+      id: `item-${item.id}`,
+      label: `${i + 1} ${item.title}${item.id === videoId ? PLAYLIST_TEXTS.playing : ''}`,
+      position: { left: 0, top, width: geometry.listWidth, height: geometry.rowHeight },
+    });
+  }
+  return controls;
 }

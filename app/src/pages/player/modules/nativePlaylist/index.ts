@@ -15,7 +15,7 @@ import {
   type RenderSurface,
   type SurfaceContext,
 } from '../../../../overlays/renderModule';
-import { listElements, panelElements, viewStyles } from './elements';
+import { listElements, panelControls, panelElements, rowControls, viewStyles } from './elements';
 import {
   clampOffset,
   closesDrawer,
@@ -184,6 +184,11 @@ export function createNativePlaylist(
 
   function onListClick(point: OverlayPoint): void {
     if (isDisposed()) return;
+    // Enter on a row's button is a choice of its own, never the echo of a touch.
+    if (point.control) {
+      selectAt(point);
+      return;
+    }
     // After a touch (or a slide) the click is that same tap again: it is ignored once. A platform that
     // reports only clicks thus still selects, from its second click after the drawer opened on.
     if (consumeClick) {
@@ -240,6 +245,8 @@ export function createNativePlaylist(
       });
       rowSlots = drawing.slots;
       drawChanged(list, drawing.elements);
+      panel.view.setControls(panelControls(measured));
+      list.view.setControls(rowControls({ geometry: measured, offset, items: state.items, videoId: state.videoId }));
 
       if (progress > 0 || animation) {
         if (!shown) {
