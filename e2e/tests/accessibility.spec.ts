@@ -5,8 +5,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { scan } from '../support/axe';
 import { test as base, expect, freshPhone, signInWithPhone, type ServiceInfo } from '../support/fixtures';
 import { answerParentalGate } from '../support/parentalGate';
 
@@ -68,22 +68,6 @@ async function signedInStorage(browser: Browser): Promise<string> {
 const test = base.extend<object, { signedInState: string }>({
   signedInState: [async ({ browser }, use) => use(await signedInStorage(browser)), { scope: 'worker' }],
 });
-
-const BLOCKING = new Set(['serious', 'critical']);
-
-/** Runs axe on what the page shows now; fails on serious or critical findings and attaches every finding. */
-async function scan(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const summary = results.violations.map((violation) => ({
-    id: violation.id,
-    impact: violation.impact,
-    help: violation.help,
-    targets: violation.nodes.map((node) => ({ target: node.target.join(' '), summary: node.failureSummary })),
-  }));
-  await testInfo.attach(`axe ${name}`, { body: JSON.stringify(summary, null, 2), contentType: 'application/json' });
-  const blocking = summary.filter((violation) => BLOCKING.has(violation.impact ?? ''));
-  expect(blocking, `serious or critical axe findings on ${name}`).toEqual([]);
-}
 
 /** A cold start on an address, as a shared link opens it. */
 async function open(page: Page, baseUrl: string, address: string): Promise<void> {
@@ -203,9 +187,8 @@ for (const viewport of [
         await answerParentalGate(page);
         await expect(page.getByTestId('settings-page')).toBeVisible();
         await scan(page, testInfo, 'settings');
-        for (const panel of ['share', 'account']) {
+        for (const panel of ['share', 'account', 'parents']) {
           await page.getByTestId(`tab-${panel}`).click();
-          if (panel === 'share') await answerParentalGate(page);
           await expect(page.getByTestId(`tab-${panel}`)).toHaveAttribute('aria-pressed', 'true');
           await scan(page, testInfo, `settings, ${panel}`);
         }
@@ -284,8 +267,10 @@ test.describe('by keyboard alone', () => {
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
     expect(ring).not.toBe('none');
 
-    // Enter on the share: the link is copied and the toast is read out through the live region.
+    // Enter on the share: a parent answers the gate, the link is copied and the toast is read out through the
+    // live region.
     await page.keyboard.press('Enter');
+    await answerParentalGate(page);
     await expect(page.getByTestId('toast')).toHaveText('分享链接已复制');
     await expect(page.getByTestId('announcer')).toHaveText('分享链接已复制');
 

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 import { answerParentalGate, gateDigits, parentalGate, pressGateDigits } from '../support/parentalGate';
+import { scan } from '../support/axe';
 
 /** Digits that are not the answer: the asked ones backwards, the last one changed. */
 async function wrongAnswer(page: Page): Promise<void> {
@@ -25,7 +26,7 @@ test.describe('the parental gate', () => {
     test(`stands in front of the settings at ${viewport.width}×${viewport.height}: a wrong answer keeps it shut`, async ({
       page,
       service,
-    }) => {
+    }, testInfo) => {
       await page.setViewportSize(viewport);
       await signedInHome(page, service.baseUrl, service);
       await page.getByTestId('settings-button').click();
@@ -61,6 +62,7 @@ test.describe('the parental gate', () => {
       await expect(dialog.getByTestId('parental-gate-message')).toHaveText('输入不正确，请看清数字后重新输入');
       await expect(dialog.getByTestId('parental-gate-prompt')).not.toHaveText(asked ?? '');
       await expect(page.getByTestId('settings-page')).toHaveCount(0);
+      await scan(page, testInfo, 'parental gate');
       await expect(page).toHaveURL(/#\/pages\/home\/index/);
 
       await answerParentalGate(page);

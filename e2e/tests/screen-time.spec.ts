@@ -4,7 +4,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 import { lastSmsCode, SMS_INTERVAL_SECONDS } from '../support/service';
-import { answerParentalGate } from '../support/parentalGate';
+import { answerParentalGate, parentalGate } from '../support/parentalGate';
+import { scan } from '../support/axe';
 
 interface Video {
   id: number;
@@ -82,7 +83,7 @@ test.describe('screen time', () => {
   test('the song plays to its end, then the stop screen covers the app until a parent lifts it', async ({
     page,
     service,
-  }) => {
+  }, testInfo) => {
     const token = await signIn(page, service);
     const headers = { Authorization: `Bearer ${token}` };
     const api = `${service.baseUrl}/api`;
@@ -135,11 +136,15 @@ test.describe('screen time', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expect(stop.locator(':focus')).toHaveCount(1);
+    await scan(page, testInfo, 'stop screen');
 
     const now = await data<ScreenTime>(await page.request.get(`${api}/users/me/screen-time`, { headers }));
     expect(now.usedSeconds).toBeGreaterThanOrEqual(15 * 60);
 
     await stop.getByTestId('stop-screen-lift').click();
+    // The gate comes over the stop screen and takes the focus from it.
+    await expect(parentalGate(page).locator(':focus')).toHaveCount(1);
+    await scan(page, testInfo, 'parental gate over the stop screen');
     await answerParentalGate(page);
     await expect(page.getByTestId('stop-screen')).toHaveCount(0);
     const lifted = await data<ScreenTime>(await page.request.get(`${api}/users/me/screen-time`, { headers }));

@@ -71,7 +71,10 @@ export const vFocusTrap: Directive<HTMLElement, (() => void) | undefined> = {
     if (!trap) return;
     trap.onEscape = binding.value;
     // A dialog shown only once its picture is in could not take the focus when it came.
-    if (!root.contains(root.ownerDocument.activeElement)) focusStart(root);
+    const active = root.ownerDocument.activeElement;
+    // Focus held by another modal dialog over this one (the parental gate a share here opened) stays there.
+    if (active?.closest('[aria-modal="true"]') && !root.contains(active)) return;
+    if (!root.contains(active)) focusStart(root);
   },
   beforeUnmount(root) {
     const trap = traps.get(root);

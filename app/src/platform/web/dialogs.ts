@@ -106,7 +106,11 @@ export function createWebDialogs(doc: Document = document): WebDialogs {
     const onFocusIn = (event: FocusEvent) => {
       if (blocking[blocking.length - 1] !== entry) return;
       const target = event.target;
-      if (target instanceof Node && !mask.contains(target)) (controls()[0] ?? focus)?.focus();
+      if (!(target instanceof Node) || mask.contains(target)) return;
+      // Another modal dialog (one of the app's own) keeps the focus it took; pulling it back would make the two
+      // send it to and fro for ever.
+      if (target instanceof Element && target.closest('[aria-modal="true"]') !== null) return;
+      (controls()[0] ?? focus)?.focus();
     };
     blocking.push(entry);
     mask.addEventListener('keydown', onKey);
