@@ -6,6 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 import { answerParentalGate } from '../support/parentalGate';
+import { scan } from '../support/axe';
 
 interface Video {
   id: number;
@@ -287,7 +288,7 @@ test.describe('listening on an iPhone', () => {
   test('the audio tool opens the listening page, which plays the song; back returns to the playing video', async ({
     page,
     service,
-  }) => {
+  }, testInfo) => {
     await signIn(page, service);
     const list = await songs(page.request, service.baseUrl, 2);
     await openSong(page, service, list, 0);
@@ -299,6 +300,7 @@ test.describe('listening on an iPhone', () => {
     await expect(page.getByTestId('audio-episode')).toHaveText(`Plim 儿童英语启蒙 · 1 / ${list.length}`);
     await expectSoundBeyond(page, 0.5);
     await expect(page.getByTestId('audio-status')).toHaveText('正在播放');
+    await scan(page, testInfo, 'listening page');
 
     await page.getByTestId('audio-next').click();
     await expect(page.getByTestId('audio-title')).toHaveText(list[1]!.title);

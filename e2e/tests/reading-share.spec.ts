@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import { test, expect, freshPhone, waitForSmsCode, type ServiceInfo } from '../support/fixtures';
+import { scan } from '../support/axe';
 
 const TOOLS = ['espeak-ng', 'lame', 'sox', 'pocketsphinx_continuous'];
 const missing = TOOLS.filter(
@@ -72,7 +73,7 @@ test.describe('the reading share page', () => {
     page,
     request,
     service,
-  }) => {
+  }, testInfo) => {
     const token = await signIn(request, service);
     const auth = { authorization: `Bearer ${token}` };
     const target = await readablePage(request, service.baseUrl);
@@ -97,6 +98,7 @@ test.describe('the reading share page', () => {
     await expect(page.getByTestId('login-page')).toHaveCount(0);
     await expect(page.getByTestId('reading-share-title')).toHaveText(target.title);
     await expect(page.getByTestId('reading-share-score')).toHaveText(`${reading.score} 分 · ${reading.levelLabel}`);
+    await scan(page, testInfo, 'reading share');
     await expect(page.getByTestId('reading-share-stars')).toHaveText(
       '★'.repeat(reading.level) + '☆'.repeat(5 - reading.level),
     );

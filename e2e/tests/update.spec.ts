@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, freshPhone, signInWithPhone, toast, type ServiceInfo } from '../support/fixtures';
 import { answerParentalGate } from '../support/parentalGate';
+import { scan } from '../support/axe';
 
 const ANDROID_PHONE =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -64,12 +65,13 @@ test.describe('the update check on Android', () => {
   test("offered on a first launch, it hides the login page's share button until it is put off", async ({
     page,
     service,
-  }) => {
+  }, testInfo) => {
     service.admin('update', 'publish', 'android', '200', '2.0.0', APK);
     await page.goto(`${service.baseUrl}/`);
     await expect(page.getByTestId('update-page')).toBeVisible();
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(shareButton(page)).toHaveCount(0);
+    await scan(page, testInfo, 'update offer');
 
     await page.getByTestId('update-later').click();
     await expect(page.getByTestId('update-page')).toHaveCount(0);
