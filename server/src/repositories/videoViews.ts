@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db, Executor, VideoViewsTable } from '../db/tables';
 import type { VideoViewSource } from '../schemas/player';
+import { rowsPerDay } from './dailyCounts';
 
 export type VideoViewRow = Selectable<VideoViewsTable>;
 
@@ -70,21 +71,13 @@ export function videoViewsRepository(db: Db) {
     },
 
     /** How many distinct videos the user started on each day from `firstDay` to `lastDay` that has any. */
-    async countsPerDay(
+    countsPerDay(
       userId: number,
       firstDay: string,
       lastDay: string,
       trx: Executor = db,
     ): Promise<{ day: string; count: number }[]> {
-      const rows = await trx
-        .selectFrom('daily_video_views')
-        .select((eb) => ['day', eb.fn.countAll<number | string>().as('n')])
-        .where('user_id', '=', userId)
-        .where('day', '>=', firstDay)
-        .where('day', '<=', lastDay)
-        .groupBy('day')
-        .execute();
-      return rows.map((row) => ({ day: row.day, count: Number(row.n) }));
+      return rowsPerDay(trx, 'daily_video_views', userId, firstDay, lastDay);
     },
 
     listForUser(userId: number, trx: Executor = db): Promise<VideoViewRow[]> {

@@ -1,4 +1,5 @@
 import type { Db, Executor } from '../db/tables';
+import { rowsPerDay } from './dailyCounts';
 
 export function wordCompletionsRepository(db: Db) {
   return {
@@ -13,21 +14,13 @@ export function wordCompletionsRepository(db: Db) {
     },
 
     /** How many distinct words the user completed on each day from `firstDay` to `lastDay` that has any. */
-    async countsPerDay(
+    countsPerDay(
       userId: number,
       firstDay: string,
       lastDay: string,
       trx: Executor = db,
     ): Promise<{ day: string; count: number }[]> {
-      const rows = await trx
-        .selectFrom('word_completions')
-        .select((eb) => ['day', eb.fn.countAll<number | string>().as('n')])
-        .where('user_id', '=', userId)
-        .where('day', '>=', firstDay)
-        .where('day', '<=', lastDay)
-        .groupBy('day')
-        .execute();
-      return rows.map((row) => ({ day: row.day, count: Number(row.n) }));
+      return rowsPerDay(trx, 'word_completions', userId, firstDay, lastDay);
     },
   };
 }
