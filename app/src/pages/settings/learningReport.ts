@@ -52,6 +52,12 @@ export function dayLabel(day: string, last: boolean): string {
   return `${Number(month)}/${Number(date)}`;
 }
 
+/** Under a bar, where seven "12/25" would run into each other: "25日", or "今天" for the last day. */
+export function axisLabel(day: string, last: boolean): string {
+  if (last) return REPORT_TEXTS.today;
+  return `${Number(day.split('-')[2])}日`;
+}
+
 export interface Bar {
   x: number;
   y: number;
@@ -80,7 +86,7 @@ export function chartBars(days: readonly ReportDay[], metric: ReportMetric): Bar
       width,
       height,
       value,
-      label: dayLabel(day.day, index === count - 1),
+      label: axisLabel(day.day, index === count - 1),
     };
   });
 }

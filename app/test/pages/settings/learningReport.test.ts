@@ -82,7 +82,7 @@ describe('charts', () => {
     expect(bars).toHaveLength(7);
     expect(bars[6]!.height).toBeCloseTo(2 * bars[0]!.height);
     expect(bars[1]!.height).toBe(1);
-    expect(bars.map((b) => b.label)).toEqual(['12/19', '12/20', '12/21', '12/22', '12/23', '12/24', '今天']);
+    expect(bars.map((b) => b.label)).toEqual(['19日', '20日', '21日', '22日', '23日', '24日', '今天']);
     expect(chartSummary(days, 'minutes')).toBe(
       '学习时间（分钟）：12/19 10，12/20 0，12/21 0，12/22 0，12/23 0，12/24 0，今天 20',
     );
