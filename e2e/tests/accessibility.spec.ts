@@ -1,7 +1,7 @@
 // Every page checked by axe-core at phone and tablet size, signed in once per worker, with the demo catalogue:
 // nothing serious or critical may be found; what is milder is attached to the test's report. Then the home page
 // by keyboard alone: Tab order, Enter, a dialog that keeps the focus and gives it back, and the player's remote
-// keys next to its focused buttons.
+// keys next to its focused buttons, and the picture-book reader turned by keyboard.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -311,6 +311,104 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await answerParentalGate(page);
     await expect(page.getByTestId('settings-page')).toBeVisible();
+  });
+
+  test('the picture-book reader: Tab order, Enter, the arrows, the page bar, hidden controls, the share', async ({
+    page,
+    service,
+  }, testInfo) => {
+    const { bookId } = await catalogue(page.request, service.baseUrl);
+    await open(page, service.baseUrl, `#/pages/picture-book/index?id=${bookId}`);
+    const reader = page.getByTestId('picture-book-page');
+    await expect(page.getByTestId('reader-picture')).toBeVisible();
+    const pageCount = await page.getByTestId('reader-page-number').count();
+    expect(pageCount).toBeGreaterThan(2);
+    const announcement = page.getByTestId('reader-page-announcement');
+    await expect(announcement).toHaveText(`第 1 页，共 ${pageCount} 页`);
+    const turnedTo = async (index: number) => {
+      await expect(reader).toHaveAttribute('data-page-index', String(index));
+      await expect(page.getByTestId('reader-stage')).toHaveAttribute('data-turning', 'false');
+      await expect(announcement).toHaveText(`第 ${index + 1} 页，共 ${pageCount} 页`);
+      await expect(page.locator('[data-testid="reader-page-number"][aria-current="page"]')).toHaveCount(1);
+      await expect(page.getByTestId('reader-page-number').nth(index)).toHaveAttribute('aria-current', 'page');
+    };
+
+    // One round of Tab: the page turns, back, the page bar, the mode and language, the microphone, the caption,
+    // then the floating share; every one of them with a ring and a Chinese name.
+    const order: string[] = [];
+    for (let step = 0; step < 40 && !order.includes('overlay:share'); step += 1) {
+      await page.keyboard.press('Tab');
+      const name = await focused(page);
+      order.push(name);
+      const { ring, label } = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        return { ring: getComputedStyle(element).outlineStyle, label: element.getAttribute('aria-label') ?? '' };
+      });
+      expect(ring, `the ring on ${name}`).not.toBe('none');
+      expect(label, `the name of ${name}`).toMatch(/[\u4e00-\u9fff]/);
+    }
+    const first = (name: string) => {
+      const at = order.indexOf(name);
+      expect(at, `${name} in ${order.join(', ')}`).toBeGreaterThanOrEqual(0);
+      return at;
+    };
+    expect(first('reader-previous')).toBeLessThan(first('reader-next'));
+    expect(first('reader-next')).toBeLessThan(first('reader-back'));
+    expect(first('reader-back')).toBeLessThan(first('reader-page-number'));
+    expect(first('reader-page-number')).toBeLessThan(first('reader-mode'));
+    expect(first('reader-mode')).toBeLessThan(first('reader-language'));
+    expect(first('reader-language')).toBeLessThan(first('read-along-microphone'));
+    expect(first('read-along-microphone')).toBeLessThan(first('reader-caption'));
+    expect(first('reader-caption')).toBeLessThan(first('overlay:share'));
+    expect(order.filter((name) => name === 'reader-page-number')).toHaveLength(pageCount);
+
+    // Enter on the next page turns one page and keeps the focus there; the arrows turn one page each.
+    await tabTo(page, on('reader-next'));
+    await page.keyboard.press('Enter');
+    await turnedTo(1);
+    expect(await focused(page)).toBe('reader-next');
+    await page.keyboard.press('ArrowRight');
+    await turnedTo(2);
+    await page.keyboard.press('ArrowLeft');
+    await turnedTo(1);
+    await scan(page, testInfo, 'picture book after a turn by keyboard');
+
+    // The page bar: Enter on page 1 goes there, and the focus stays on the page bar through the turn.
+    const onPage = (n: number) => (p: Page) =>
+      p.evaluate(
+        (label) => (document.activeElement?.getAttribute('aria-label') ?? '').startsWith(label),
+        `第 ${n} 页，`,
+      );
+    await tabTo(page, onPage(1));
+    await page.keyboard.press('Enter');
+    await turnedTo(0);
+    expect(await onPage(1)(page)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await turnedTo(1);
+    expect(await onPage(2)(page)).toBe(true);
+
+    // Automatic reading started by a tap hides the controls after a while; a key brings them back, and while
+    // the keyboard's focus is on one of them they stay.
+    await page.getByTestId('reader-mode').click();
+    await expect(page.getByTestId('reader-mode')).toHaveAttribute('data-mode', 'auto');
+    await expect(page.getByTestId('reader-back')).toBeHidden({ timeout: 20_000 });
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('reader-back')).toBeVisible();
+    await tabTo(page, on('reader-mode'));
+    // The mode waits while a page turns by itself: Enter again until it has switched.
+    const mode = page.getByTestId('reader-mode');
+    await expect(async () => {
+      if ((await mode.getAttribute('data-mode')) === 'auto') await page.keyboard.press('Enter');
+      await expect(mode).toHaveAttribute('data-mode', 'manual', { timeout: 1000 });
+    }).toPass();
+    expect(await focused(page)).toBe('reader-mode');
+
+    // The share asks the parental gate first.
+    await tabTo(page, onOverlay('share'));
+    await page.keyboard.press('Enter');
+    await answerParentalGate(page);
+    await expect(page.getByTestId('toast')).toHaveText('分享链接已复制');
   });
 
   test("the player: the remote's Enter and arrows still work, and a focused button's Enter acts once", async ({

@@ -150,6 +150,50 @@ test.describe('read-along of the page’s own sentence', () => {
   });
 });
 
+test.describe('read-along by keyboard', () => {
+  test.skip(missing.length > 0, `needs ${missing.join(', ')}`);
+
+  test('Enter records and stops, the card keeps the focus, Escape closes it and the focus is back on the microphone', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto(`${service.baseUrl}/`);
+    await signInWithPhone(page, service, freshPhone());
+    await openBook(page, service.baseUrl, await firstBookId(page, service.baseUrl));
+    const focusedId = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+
+    for (let step = 0; step < 40 && (await focusedId()) !== 'read-along-microphone'; step += 1) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focusedId()).toBe('read-along-microphone');
+    await page.keyboard.press('Enter');
+    const consent = page.getByRole('dialog', { name: '家长确认：跟读录音与评分' });
+    await expect(consent).toBeVisible();
+    const agree = consent.getByRole('button', { name: '同意并继续' });
+    for (let step = 0; step < 10 && !(await agree.evaluate((button) => button === document.activeElement)); step += 1) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect(microphone(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(focusedId).toBe('read-along-microphone');
+
+    const started = await page.evaluate(() => performance.now());
+    await expect
+      .poll(() => page.evaluate(() => performance.now()), { timeout: 15_000 })
+      .toBeGreaterThan(started + 4500);
+    await page.keyboard.press('Enter');
+    await expect(result(page)).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => result(page).evaluate((card) => card.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(result(page)).toHaveCount(0);
+    await expect.poll(focusedId).toBe('read-along-microphone');
+    // The reading's own button sits just before the microphone.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedId()).toBe('read-along-recording');
+  });
+});
+
 test.describe('read-along of another sentence', () => {
   test.skip(missing.length > 0, `needs ${missing.join(', ')}`);
 

@@ -94,6 +94,11 @@ export interface ReaderPage {
   tapCaption(): void;
   tapHalf(half: 'left' | 'right'): void;
   showControls(): void;
+  /**
+   * Keyboard focus on one of the reader's controls: while it stays there, the controls do not hide, so that the
+   * focus is never left on a control that has gone.
+   */
+  holdControls(held: boolean): void;
   press(x: number, y: number): void;
   move(x: number, y: number): void;
   release(x: number, y: number): void;
@@ -146,6 +151,8 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
   let turnFrame: (() => void) | null = null;
   let stopShareRequest: (() => void) | null = null;
   let pageTurnEnabled = true;
+  let stopAnyKey: (() => void) | null = null;
+  let controlsHeld = false;
 
   // Touch or mouse tracking of a press on the page.
   let tracking = false;
@@ -247,8 +254,25 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     if (!state.autoReading) return;
     hideTimer = setTimeout(() => {
       hideTimer = null;
-      if (state.autoReading) state.controlsVisible = false;
+      if (state.autoReading && !controlsHeld) state.controlsVisible = false;
     }, CONTROLS_HIDE_MS);
+  }
+
+  function holdControls(held: boolean): void {
+    if (held === controlsHeld) return;
+    controlsHeld = held;
+    // Held, the controls show; let go, they hide after the usual while from now.
+    if (held || state.controlsVisible) showControls();
+  }
+
+  /** Any key brings hidden controls back, as a tap does: a keyboard or remote user is never left without them. */
+  function followAnyKey(on: boolean): void {
+    stopAnyKey?.();
+    stopAnyKey = on
+      ? platform.keys.onKeyDown(() => {
+          if (state.mounted && state.shown) showControls();
+        })
+      : null;
   }
 
   function showNotice(text: string): void {
@@ -712,6 +736,7 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     if (!state.mounted) return;
     state.shown = true;
     keys.attach();
+    followAnyKey(true);
     followShareMenu(true);
     // A failed or interrupted open recovers here.
     if (state.rememberedId > 0 && !state.book && !state.loading) void openBook(state.rememberedId);
@@ -728,6 +753,7 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     if (!state.mounted) return;
     teardown();
     keys.detach();
+    followAnyKey(false);
     followShareMenu(false);
     void platform.system.setOrientation('any').catch(() => undefined);
   }
@@ -741,6 +767,7 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     cancelHide();
     cancelAutoAdvance();
     keys.detach();
+    followAnyKey(false);
     followShareMenu(false);
     readAlong.destroy();
     for (const player of players) player.destroy();
@@ -805,6 +832,7 @@ export function createReaderPage(deps: ReaderDeps): ReaderPage {
     tapCaption,
     tapHalf,
     showControls,
+    holdControls,
     press,
     move,
     release,

@@ -41,5 +41,10 @@ export function pageLabel(pageNumber: number, state: 'current' | 'completed' | '
   return `第 ${pageNumber} 页，${word}`;
 }
 
+/** "第 2 页，共 6 页": what the reader announces when a page is shown. */
+export function pageOfPages(pageNumber: number, pageCount: number): string {
+  return `第 ${pageNumber} 页，共 ${pageCount} 页`;
+}
+
 export const READER_ICON_FOLDER = '/static/icons/picture-book/reader';
 export const DEFAULT_PAGE_TURN_SOUND = '/static/audio/page-turn.mp3';

@@ -320,6 +320,65 @@ describe('narration and language', () => {
   });
 });
 
+describe('by keyboard and remote', () => {
+  const three = () => book(1, [page(1), page(2), page(3)]);
+  /** Automatic reading with the controls gone after their 5 s. */
+  async function hidden(): Promise<Harness> {
+    const h = await open({ 1: three() });
+    h.reader.toggleAuto();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.reader.state.controlsVisible).toBe(false);
+    return h;
+  }
+
+  it.each([
+    // key, where the focus is, the page after it, automatic reading after it, kept from the browser
+    ['ArrowRight', 39, {}, 1, true, true],
+    ['ArrowRight on a focused button', 39, { focusedControl: true }, 1, true, true],
+    ['ArrowLeft on page 1', 37, {}, 0, true, true],
+    ['ArrowRight in a text field', 39, { fromTextEntry: true }, 0, true, false],
+    ['Tab', 0, {}, 0, true, false],
+    ['Enter on a focused button (the button answers it)', 13, { focusedControl: true }, 0, true, false],
+    ['Enter with nothing focused', 13, {}, 0, false, true],
+  ] as const)(
+    '%s brings the hidden controls back and turns at most one page',
+    async (_, code, where, to, auto, prevented) => {
+      const h = await hidden();
+      const pressed = h.s.platform.keys.press(code, where);
+      expect(h.reader.state.controlsVisible).toBe(true);
+      await animate(h);
+      expect(h.reader.state.pageIndex).toBe(to);
+      expect(plays(h.pageTurn)).toBe(to);
+      expect(h.reader.state.autoReading).toBe(auto);
+      expect(pressed.defaultPrevented).toBe(prevented);
+    },
+  );
+
+  it('controls held by keyboard focus stay up; let go, they hide 5 s later', async () => {
+    const h = await hidden();
+    h.reader.holdControls(true);
+    expect(h.reader.state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.reader.state.controlsVisible).toBe(true);
+    h.reader.holdControls(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(h.reader.state.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.reader.state.controlsVisible).toBe(false);
+  });
+
+  it('a hidden or unloaded page stops listening to keys', async () => {
+    const h = await open({ 1: three() });
+    const listening = h.s.platform.keys.listenerCount;
+    h.reader.onHide();
+    expect(h.s.platform.keys.listenerCount).toBe(listening - 2);
+    await h.reader.onShow();
+    expect(h.s.platform.keys.listenerCount).toBe(listening);
+    h.reader.onUnload();
+    expect(h.s.platform.keys.listenerCount).toBe(listening - 2);
+  });
+});
+
 describe('small rules', () => {
   it.each([
     ['#333', '#ffffff'],
