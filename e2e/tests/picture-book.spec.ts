@@ -89,23 +89,24 @@ test.describe('the picture-book reader', () => {
     await signInWithPhone(page, service, freshPhone());
   });
 
-  test('opens a book with its caption and page bar, and turns by finger, mouse and tap', async ({ page, service }) => {
+  test('opens a book with its caption and page bar, and turns by mouse, finger and tap', async ({ page, service }) => {
     await openBook(page, service.baseUrl, first.id);
     await untilShown(page, first, 0);
     await expect(page.getByTestId('reader-page-number')).toHaveCount(first.pages.length);
     await expect(page.getByTestId('reader-page-number').first()).toHaveAttribute('aria-label', '第 1 页，当前页');
 
-    // A finger drags the right half over the spine: the next page.
+    // The mouse drags the right half over the spine: the next page. (The mouse goes first: mouse presses right
+    // after a touch are the browser's copies of that touch, which the reader ignores.)
     const cdp = await page.context().newCDPSession(page);
     const size = page.viewportSize()!;
-    await touchDrag(cdp, { x: size.width * 0.8, y: size.height * 0.6 }, -size.width * 0.5);
-    await untilShown(page, first, 1);
-    // And back with the mouse.
-    await page.mouse.move(size.width * 0.2, size.height * 0.6);
+    await page.mouse.move(size.width * 0.8, size.height * 0.6);
     await page.mouse.down();
     for (let step = 1; step <= 12; step += 1)
-      await page.mouse.move(size.width * (0.2 + (0.5 * step) / 12), size.height * 0.6);
+      await page.mouse.move(size.width * (0.8 - (0.5 * step) / 12), size.height * 0.6);
     await page.mouse.up();
+    await untilShown(page, first, 1);
+    // And back with a finger.
+    await touchDrag(cdp, { x: size.width * 0.2, y: size.height * 0.6 }, size.width * 0.5);
     await untilShown(page, first, 0);
     // A short drag springs back.
     await touchDrag(cdp, { x: size.width * 0.8, y: size.height * 0.6 }, -size.width * 0.1);
