@@ -109,22 +109,7 @@ describe('catalogue answers from memory', () => {
     const s = await service();
     const video = await s.addVideo((await s.addCategory()).id);
     const wordCategory = await s.addCategory({ name: '单词', scope: 'word' });
-    const word = await s.repos.words.create({
-      import_key: null,
-      category_id: wordCategory.id,
-      word: 'cat',
-      picture_url: '',
-      thumbnail_url: '',
-      audio_url: '',
-      video_id: null,
-      video_start_seconds: null,
-      enabled: 1,
-      sort_order: 0,
-      letter_sounds: '[]',
-      final_scale_percent: 100,
-      created_at: 0,
-      updated_at: 0,
-    });
+    const word = await s.addWord(wordCategory.id);
     const { token } = await s.signIn(freshPhone());
     expect((await s.get('/t/counted')).json()).toEqual({ n: 1 });
     const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(s.clock.now());

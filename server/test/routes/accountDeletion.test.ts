@@ -78,22 +78,7 @@ async function busyUser(s: TestService) {
     { token },
   );
   const wordCategory = await s.addCategory({ name: '单词', scope: 'word' });
-  const word = await s.repos.words.create({
-    import_key: null,
-    category_id: wordCategory.id,
-    word: 'cat',
-    picture_url: '',
-    thumbnail_url: '',
-    audio_url: '',
-    video_id: null,
-    video_start_seconds: null,
-    enabled: 1,
-    sort_order: 0,
-    letter_sounds: '[]',
-    final_scale_percent: 100,
-    created_at: 0,
-    updated_at: 0,
-  });
+  const word = await s.addWord(wordCategory.id);
   await s.post('/api/word-game/completions', { wordId: word.id }, { token });
   await s.post(
     '/api/users/casting-success',

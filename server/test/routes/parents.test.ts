@@ -45,24 +45,7 @@ describe.each([
     videos = [(await s.addVideo(category.id)).id, (await s.addVideo(category.id)).id];
     const wordCategory = await s.addCategory({ name: '单词', scope: 'word' });
     const word = async (text: string, enabled: number) =>
-      (
-        await s.repos.words.create({
-          import_key: null,
-          category_id: wordCategory.id,
-          word: text,
-          picture_url: '',
-          thumbnail_url: '',
-          audio_url: '',
-          video_id: null,
-          video_start_seconds: null,
-          enabled,
-          sort_order: 0,
-          letter_sounds: '[]',
-          final_scale_percent: 100,
-          created_at: 0,
-          updated_at: 0,
-        })
-      ).id;
+      (await s.addWord(wordCategory.id, { word: text, enabled })).id;
     words = { enabled: await word('cat', 1), disabled: await word('dog', 0), other: await word('sun', 1) };
     const addBook = async (title: string) => {
       const row = await s.repos.pictureBooks.create({ title }, 0);

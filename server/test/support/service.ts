@@ -10,6 +10,7 @@ import type { SmsProvider } from '../../src/providers/sms';
 import { createRepositories, type Repositories } from '../../src/repositories';
 import type { CategoryRow, NewCategory } from '../../src/repositories/categories';
 import type { NewVideo, VideoRow } from '../../src/repositories/videos';
+import type { NewWordRow, WordRow } from '../../src/repositories/words';
 import type { SignInResult } from '../../src/schemas/user';
 import { smsIntervalMs } from '../../src/services/smsCode';
 
@@ -83,6 +84,8 @@ export interface TestService {
   addCategory(category?: Partial<NewCategory>): Promise<CategoryRow>;
   /** Adds a video to a category straight to the database; the title defaults to a unique one. */
   addVideo(categoryId: number, video?: Partial<NewVideo>): Promise<VideoRow>;
+  /** Adds an enabled word with no media to a word category straight to the database; the word defaults to "cat". */
+  addWord(categoryId: number, word?: Partial<NewWordRow>): Promise<WordRow>;
   /** Requests a code and signs in with it. */
   signIn(phone: string): Promise<SignInResult>;
 }
@@ -147,6 +150,24 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       videoSeq += 1;
       return service.repos.videos.create({ categoryId, title: `Song ${videoSeq}`, ...video }, clock.now());
     },
+    addWord: (categoryId, word = {}) =>
+      service.repos.words.create({
+        import_key: null,
+        category_id: categoryId,
+        word: 'cat',
+        picture_url: '',
+        thumbnail_url: '',
+        audio_url: '',
+        video_id: null,
+        video_start_seconds: null,
+        enabled: 1,
+        sort_order: 0,
+        letter_sounds: '[]',
+        final_scale_percent: 100,
+        created_at: 0,
+        updated_at: 0,
+        ...word,
+      }),
     async signIn(phone) {
       const asked = await service.post('/api/auth/phone/code', { phone, purpose: 'login' });
       if (asked.statusCode !== 200) throw new Error(`code request failed: ${asked.body}`);
